@@ -1,0 +1,38 @@
+export type Listener = () => void;
+
+/**
+ * The base of every app-wide state holder. Plain TypeScript, no React: screens subscribe through
+ * the composition hooks, tests subscribe directly.
+ */
+export class ChangeNotifier {
+  private _listeners = new Set<Listener>();
+  private _isDisposed = false;
+
+  get isDisposed(): boolean {
+    return this._isDisposed;
+  }
+
+  addListener(listener: Listener): void {
+    if (this._isDisposed) return;
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  notifyListeners(): void {
+    if (this._isDisposed) return;
+    // A listener may remove itself (or others) while we iterate: work on a snapshot.
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  dispose(): void {
+    this._isDisposed = true;
+    this._listeners.clear();
+  }
+}

@@ -1,0 +1,136 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { ChangeNotifier } from './change-notifier';
+
+// Holders are looked up by their class, the way screens name them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderClass<T> = abstract new (...args: any[]) => T;
+export type HolderFactory<T> = readonly [HolderClass<T>, () => T];
+
+/** Pairs a class with the function that builds its one instance in a scope. */
+export function holder<T>(type: HolderClass<T>, create: () => T): HolderFactory<T> {
+  return [type, create];
+}
+
+/**
+ * One layer of the composition: builds each holder the first time it is looked up, and
+ * disposes the notifying ones when the layer goes away. A layer asks its parent for classes
+ * it does not declare, so the ready layer only adds the account holder.
+ */
+export class HolderRegistry {
+  private readonly _factories = new Map<HolderClass<unknown>, () => unknown>();
+  private readonly _instances = new Map<HolderClass<unknown>, unknown>();
+  private _disposed = false;
+
+  constructor(
+    factories: readonly HolderFactory<unknown>[],
+    private readonly _parent: HolderRegistry | null = null,
+  ) {
+    for (const [type, create] of factories) this._factories.set(type, create);
+  }
+
+  lookup<T>(type: HolderClass<T>): T {
+    if (this._instances.has(type)) return this._instances.get(type) as T;
+    const create = this._factories.get(type);
+    if (create) {
+      if (this._disposed) throw new Error(`${type.name} looked up after its scope was torn down`);
+      const instance = create();
+      this._instances.set(type, instance);
+      return instance as T;
+    }
+    if (this._parent) return this._parent.lookup(type);
+    throw new Error(`No ${type.name} in scope`);
+  }
+
+  /** The instance if one has been built in this layer or above; never builds one. */
+  peek<T>(type: HolderClass<T>): T | undefined {
+    if (this._instances.has(type)) return this._instances.get(type) as T;
+    return this._parent?.peek(type);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const instance of this._instances.values()) {
+      if (instance instanceof ChangeNotifier) instance.dispose();
+    }
+    this._instances.clear();
+  }
+}
+
+const RegistryContext = createContext<HolderRegistry | null>(null);
+
+export function HolderScope({
+  factories,
+  children,
+}: {
+  factories: readonly HolderFactory<unknown>[];
+  children: ReactNode;
+}) {
+  const parent = useContext(RegistryContext);
+  const ref = useRef<HolderRegistry | null>(null);
+  if (ref.current === null) ref.current = new HolderRegistry(factories, parent);
+  const registry = ref.current;
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): HolderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('No HolderScope above this component');
+  return registry;
+}
+
+/** Reads a holder without subscribing: the component does not redraw when it notifies. */
+export function useReadHolder<T>(type: HolderClass<T>): T {
+  return useRegistry().lookup(type);
+}
+
+/** Reads a holder and redraws whenever it notifies. */
+export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  const instance = useReadHolder(type);
+  const version = useRef(0);
+  useSyncExternalStore(
+    (onChange) => {
+      const listener = () => {
+        version.current += 1;
+        onChange();
+      };
+      instance.addListener(listener);
+      return () => instance.removeListener(listener);
+    },
+    () => version.current,
+  );
+  return instance;
+}
+
+/**
+ * Subscribes to one derived value: the component redraws only when `select` returns something
+ * different (by `Object.is`, or by `equals` when given) from what it returned last time.
+ */
+export function useHolderSelect<T extends ChangeNotifier, V>(
+  type: HolderClass<T>,
+  select: (holder: T) => V,
+  equals: (a: V, b: V) => boolean = Object.is,
+): V {
+  const instance = useReadHolder(type);
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const cache = useRef<{ value: V } | null>(null);
+  const getSnapshot = () => {
+    const next = selectRef.current(instance);
+    if (cache.current === null || !equals(cache.current.value, next))
+      cache.current = { value: next };
+    return cache.current.value;
+  };
+  return useSyncExternalStore((onChange) => {
+    const listener = () => onChange();
+    instance.addListener(listener);
+    return () => instance.removeListener(listener);
+  }, getSnapshot);
+}

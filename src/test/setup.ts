@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest';
+import { debugLog } from '../platform/debug-log';
+
+afterEach(() => {
+  debugLog.reset();
+});

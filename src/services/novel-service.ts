@@ -1,0 +1,122 @@
+import { Chapter } from '../models/chapter';
+import { Novel } from '../models/novel';
+import { NovelPage, novelPageSize } from '../models/novel-page';
+import { StateError } from '../core/state-error';
+import { DatabaseService } from './database-service';
+import {
+  CloudBackendLoader,
+  maxChapterFileBytes,
+  type CloudBackend,
+  type CloudCursor,
+} from './backend';
+
+const novelsCollection = 'novels';
+const currentChapterLayout = 'chapterMetadata';
+const olderChapterLayout = 'chapters';
+
+/**
+ * Reads the public catalogue from the cloud and writes what it reads into the local database
+ * at once. Holds no state and catches nothing: callers decide what a failure means.
+ */
+export class NovelService {
+  private static _instance: NovelService | null = null;
+
+  static get instance(): NovelService {
+    NovelService._instance ??= new NovelService();
+    return NovelService._instance;
+  }
+
+  private readonly _backend: CloudBackend;
+  private readonly _database: DatabaseService;
+
+  constructor(backend?: CloudBackend, database?: DatabaseService) {
+    this._backend = backend ?? CloudBackendLoader.instance.backend;
+    this._database = database ?? DatabaseService.instance;
+  }
+
+  async fetchNovelPage(cursor: CloudCursor | null): Promise<NovelPage<CloudCursor>> {
+    const documents = await this._backend.queryPage(novelsCollection, {
+      orderBy: 'updatedAt',
+      descending: true,
+      limit: novelPageSize,
+      startAfter: cursor,
+    });
+    const novels = documents.map((document) => Novel.fromFirestore(document));
+    await this._database.syncNovels(novels);
+    const last = documents.at(-1);
+    return new NovelPage(novels, last ? last.cursor : null, documents.length);
+  }
+
+  async fetchNovels(): Promise<Novel[]> {
+    const novels: Novel[] = [];
+    let cursor: CloudCursor | null = null;
+    for (;;) {
+      const page: NovelPage<CloudCursor> = await this.fetchNovelPage(cursor);
+      novels.push(...page.novels);
+      cursor = page.lastDocument;
+      if (!page.hasMore) return novels;
+    }
+  }
+
+  getChapters(novelId: string): Promise<Chapter[]> {
+    return this.fetchChapterMetadata(novelId);
+  }
+
+  async fetchChapterMetadata(novelId: string): Promise<Chapter[]> {
+    const parent = [novelsCollection, novelId];
+    let documents = await this._backend.querySubcollection(parent, currentChapterLayout, 'order');
+    // The two layouts are never merged: one current document decides.
+    if (documents.length === 0) {
+      documents = await this._backend.querySubcollection(parent, olderChapterLayout, 'order');
+    }
+    // List entries never carry a text, so an inline "content" is not even looked at.
+    const chapters = documents.map((document) =>
+      Chapter.fromFirestore({ ...document.data, content: undefined }, document.id),
+    );
+    await this._database.syncChapterList(novelId, chapters);
+    return chapters;
+  }
+
+  async getChapter(novelId: string, chapterId: string): Promise<Chapter> {
+    const document =
+      (await this._backend.readDocument([
+        novelsCollection,
+        novelId,
+        currentChapterLayout,
+        chapterId,
+      ])) ??
+      (await this._backend.readDocument([
+        novelsCollection,
+        novelId,
+        olderChapterLayout,
+        chapterId,
+      ]));
+    if (!document) throw new StateError('Chapter not found: ' + chapterId);
+    const listed = Chapter.fromFirestore(document.data, chapterId);
+    const content = await this._loadChapterContent(listed, document.data);
+    const chapter = listed.copyWith({ content });
+    await this._database.saveChapter(novelId, chapter);
+    return chapter;
+  }
+
+  private async _loadChapterContent(
+    chapter: Chapter,
+    fields: Readonly<Record<string, unknown>>,
+  ): Promise<string> {
+    const path = chapter.contentPath?.trim() ?? '';
+    if (path === '') {
+      const inline = fields['content'];
+      return typeof inline === 'string' ? inline : '';
+    }
+    const reference =
+      path.startsWith('gs://') || path.startsWith('http')
+        ? this._backend.storageRefFromUrl(path)
+        : this._backend.storageRefFromPath(path);
+    const bytes = await this._backend.download(reference, maxChapterFileBytes);
+    if (!bytes || bytes.byteLength === 0) {
+      throw new StateError('Chapter content is empty: ' + chapter.id);
+    }
+    // Strict, and a leading byte-order mark stays part of the text.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  }
+}

@@ -1,0 +1,22 @@
+import type { SqlStatement, SqlValue } from './sql-driver';
+
+/** Requests from the page to the database worker; answers carry the same id. */
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly op: 'execute' | 'query';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'userVersion' };
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      readonly code: number | null;
+    };

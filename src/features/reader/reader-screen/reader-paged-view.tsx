@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export const chapterSwitchMs = 350;
+
+function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+
+/** The pages that intersect the viewport at `scrollLeft`, never more than two. */
+export function pagesInView(
+  scrollLeft: number,
+  width: number,
+  count: number,
+): readonly [number, number] {
+  if (width <= 0 || count <= 0) return [0, -1];
+  const first = Math.min(count - 1, Math.max(0, Math.floor(scrollLeft / width + 0.001)));
+  const last = Math.min(
+    count - 1,
+    Math.max(first, Math.ceil((scrollLeft + width) / width - 0.001) - 1),
+  );
+  return [first, last];
+}
+
+/**
+ * A horizontally paged view that builds only the pages in view, so a novel of thousands of
+ * chapters costs the same as one of ten. The page under the centre of the view is reported
+ * whenever it changes, whether the user swipes or the view is animated.
+ */
+export function ReaderPagedView({
+  count,
+  initialIndex,
+  onPageChanged,
+  setAnimator,
+  renderPage,
+}: {
+  count: number;
+  initialIndex: number;
+  onPageChanged: (index: number) => void;
+  /** Receives the function that animates the view to a page. */
+  setAnimator: (animate: ((index: number) => void) | null) => void;
+  renderPage: (index: number, width: number) => ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [range, setRange] = useState<readonly [number, number]>([initialIndex, initialIndex]);
+  const centre = useRef(initialIndex);
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+  const animation = useRef(0);
+
+  const update = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const w = el.clientWidth;
+    if (w <= 0) return;
+    const next = pagesInView(el.scrollLeft, w, count);
+    setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    const middle = Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / w)));
+    if (middle !== centre.current) {
+      centre.current = middle;
+      onPageChangedRef.current(middle);
+    }
+  }, [count]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth;
+      setWidth(w);
+      // The track must be wide enough before the offset can be set.
+      if (trackRef.current) trackRef.current.style.width = `${w * count}px`;
+      // Keep the current page in place when the window is resized or rotated.
+      el.scrollLeft = centre.current * w;
+      const next = pagesInView(el.scrollLeft, w, count);
+      setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [count]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const animate = (index: number) => {
+      const w = el.clientWidth;
+      cancelAnimationFrame(animation.current);
+      const from = el.scrollLeft;
+      const to = index * w;
+      if (from === to) return;
+      const started = performance.now();
+      // Snapping would pull the view back to the nearest page while it is being driven.
+      el.style.scrollSnapType = 'none';
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / chapterSwitchMs);
+        el.scrollLeft = from + (to - from) * easeInOutCubic(t);
+        if (t < 1) animation.current = requestAnimationFrame(step);
+        else el.style.scrollSnapType = '';
+      };
+      animation.current = requestAnimationFrame(step);
+    };
+    setAnimator(animate);
+    return () => {
+      cancelAnimationFrame(animation.current);
+      setAnimator(null);
+    };
+  }, [setAnimator]);
+
+  const pages: ReactNode[] = [];
+  if (width > 0) {
+    for (let i = range[0]; i <= range[1]; i++) {
+      pages.push(
+        <div
+          key={i}
+          className="reader-page"
+          style={{ left: i * width, width }}
+          data-page-index={i}
+          aria-hidden={i !== centre.current ? true : undefined}
+        >
+          {renderPage(i, width)}
+        </div>,
+      );
+    }
+  }
+  return (
+    <div ref={ref} className="reader-pager" onScroll={update} data-testid="reader-pager">
+      <div ref={trackRef} className="reader-pager-track" style={{ width: width * count }} />
+      {pages}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import type { CSSProperties } from 'react';
+
+/** The reader settings that typeset a page. */
+export interface ReaderTypography {
+  fontSize: number;
+  lineHeight: number;
+  fontFamily: string;
+  horizontalPadding: number;
+  textColor: string;
+}
+
+export const wideScreenMinWidth = 720;
+export const wideScreenMargin = 40;
+export const wideScreenColumn = 760;
+
+// Burmese needs a face with Myanmar shaping; when the chosen family is missing on the device,
+// the bundled Noto Sans Myanmar takes over before the generic family does.
+const myanmarFallback = "'Noto Sans Myanmar', 'Padauk', sans-serif";
+
+/** A stored family id as a quoted CSS family name, so no stored text can change the rule. */
+export function cssFamilyName(name: string): string {
+  return `'${name.replace(/[\\'"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}'`;
+}
+
+export function fontStack(fontFamily: string): string {
+  if (fontFamily === 'System') return `system-ui, ${myanmarFallback}`;
+  if (fontFamily === 'NotoSans') return myanmarFallback;
+  return `${cssFamilyName(fontFamily)}, ${myanmarFallback}`;
+}
+
+export function bodyStyle(t: ReaderTypography): CSSProperties {
+  return {
+    color: t.textColor,
+    fontSize: t.fontSize,
+    lineHeight: t.lineHeight,
+    fontFamily: fontStack(t.fontFamily),
+  };
+}
+
+export function titleStyle(t: ReaderTypography): CSSProperties {
+  return { ...bodyStyle(t), fontSize: t.fontSize + 8, fontWeight: 900, lineHeight: 1.6 };
+}
+
+/** Side margin and column width for a page `width` wide. */
+export function columnLayout(
+  width: number,
+  horizontalPadding: number,
+): { margin: number; maxWidth: number | null } {
+  if (width >= wideScreenMinWidth) return { margin: wideScreenMargin, maxWidth: wideScreenColumn };
+  return { margin: horizontalPadding, maxWidth: null };
+}

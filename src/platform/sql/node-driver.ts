@@ -1,12 +1,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from './sql-driver';
-import { SqliteEngine, type Sqlite3 } from './sqlite-engine';
+import { SqliteEngine, silenceStepWarnings, type Sqlite3 } from './sqlite-engine';
 
 // The WebAssembly module is immutable once compiled; every connection of a test run shares it.
 let modulePromise: Promise<Sqlite3> | null = null;
 
 function loadModule(): Promise<Sqlite3> {
-  modulePromise ??= sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  modulePromise ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then(
+    silenceStepWarnings,
+  );
   return modulePromise;
 }
 

@@ -104,3 +104,13 @@ function guard<T>(work: () => T): T {
     throw toSqlError(error);
   }
 }
+
+/**
+ * The engine prints every failed step to the console as a warning; our callers get those
+ * failures as errors already, so the duplicate line is dropped.
+ */
+export function silenceStepWarnings(sqlite3: Sqlite3): Sqlite3 {
+  const config = (sqlite3 as unknown as { config?: { warn?: unknown } }).config;
+  if (config !== undefined) config.warn = () => {};
+  return sqlite3;
+}

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, toSqlError, type Sqlite3 } from './sqlite-engine';
+import { SqliteEngine, silenceStepWarnings, toSqlError, type Sqlite3 } from './sqlite-engine';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
 // The database lives in this dedicated worker because the SAH-pool VFS needs synchronous OPFS
@@ -22,7 +22,9 @@ async function installPool(sqlite3: Sqlite3) {
 }
 
 async function open(fileName: string): Promise<SqliteEngine> {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  const sqlite3 = silenceStepWarnings(
+    await sqlite3InitModule({ print: () => {}, printErr: () => {} }),
+  );
   const pool = await installPool(sqlite3);
   return new SqliteEngine(new pool.OpfsSAHPoolDb('/' + fileName));
 }

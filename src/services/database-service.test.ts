@@ -1,0 +1,403 @@
+import { describe, expect, it } from 'vitest';
+import { makeChapter, makeChapters, makeNovel } from '../models/test-fixtures';
+import { openNodeMemoryDriver, type NodeSqlDriver } from '../platform/sql/node-driver';
+import { SqlError, type SqlDriver } from '../platform/sql/sql-driver';
+import { DatabaseService } from './database-service';
+
+const clock = () => 1_700_000_000_000;
+
+async function openWith(): Promise<{ db: DatabaseService; driver: NodeSqlDriver }> {
+  const driver = await openNodeMemoryDriver();
+  return { db: new DatabaseService(async () => driver, clock), driver };
+}
+
+async function count(driver: SqlDriver, table: string): Promise<number> {
+  const rows = await driver.query(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(rows[0]?.['n']);
+}
+
+async function columnsOf(driver: SqlDriver, table: string): Promise<string[]> {
+  const rows = await driver.query(`PRAGMA table_info(${table})`);
+  return rows.map((row) => String(row['name'])).sort();
+}
+
+describe('DatabaseService catalogue', () => {
+  it('stores novels field for field and lists them newest update first', async () => {
+    const { db } = await openWith();
+    const older = makeNovel({ id: 'old', updatedAt: new Date(1000), createdAt: new Date(500) });
+    const newer = makeNovel({ id: 'new', updatedAt: new Date(2000.9), chapterCount: 42 });
+    await db.syncNovels([older, newer]);
+
+    const stored = await db.getAllNovels();
+    expect(stored.map((novel) => novel.id)).toEqual(['new', 'old']);
+    expect(stored[1]).toEqual(older);
+    expect(stored[0]?.updatedAt.getTime()).toBe(2000);
+    expect(stored[0]?.chapterCount).toBe(42);
+  });
+
+  it('syncNovels replaces rows with the same id and deletes nothing', async () => {
+    const { db } = await openWith();
+    await db.syncNovels([makeNovel({ id: 'a' }), makeNovel({ id: 'b' })]);
+    await db.syncNovels([makeNovel({ id: 'a', title: 'Renamed' })]);
+    const stored = await db.getAllNovels();
+    expect(stored.map((novel) => [novel.id, novel.title]).sort()).toEqual([
+      ['a', 'Renamed'],
+      ['b', 'Title of b'],
+    ]);
+  });
+
+  it('replacing the catalogue purges a vanished novel with its list and texts only', async () => {
+    const { db, driver } = await openWith();
+    await db.syncNovels([makeNovel({ id: 'stay' }), makeNovel({ id: 'gone' })]);
+    await db.syncChapterList('stay', makeChapters(2, 's'));
+    await db.syncChapterList('gone', makeChapters(2, 'g'));
+    await db.saveChapter('stay', makeChapter({ id: 's-1', content: 'kept' }));
+    await db.saveChapter('gone', makeChapter({ id: 'g-1', content: 'dropped' }));
+
+    await db.replacePublicCatalog([makeNovel({ id: 'stay' }), makeNovel({ id: 'fresh' })]);
+
+    expect((await db.getAllNovels()).map((novel) => novel.id).sort()).toEqual(['fresh', 'stay']);
+    expect(await db.getChapterListCount('stay')).toBe(2);
+    expect(await db.getChapterListCount('gone')).toBe(0);
+    expect((await db.getChapter('s-1'))?.content).toBe('kept');
+    expect(await db.getChapter('g-1')).toBeNull();
+
+    await db.replacePublicCatalog([]);
+    for (const table of ['novels', 'novel_chapters', 'cached_chapters']) {
+      expect(await count(driver, table)).toBe(0);
+    }
+  });
+
+  it('a failing statement leaves the catalogue as it was', async () => {
+    const { db, driver } = await openWith();
+    await db.syncNovels([makeNovel({ id: 'a' })]);
+    await db.syncChapterList('a', makeChapters(3));
+    await driver.execute(`CREATE TRIGGER reject_bad BEFORE INSERT ON novels WHEN NEW.id = 'bad'
+      BEGIN SELECT RAISE(ABORT, 'bad novel'); END`);
+
+    await expect(
+      db.replacePublicCatalog([makeNovel({ id: 'b' }), makeNovel({ id: 'bad' })]),
+    ).rejects.toThrow(/bad novel/);
+
+    expect((await db.getAllNovels()).map((novel) => novel.id)).toEqual(['a']);
+    expect(await db.getChapterListCount('a')).toBe(3);
+  });
+});
+
+describe('DatabaseService chapter lists and texts', () => {
+  it('syncChapterList replaces the list in order and leaves cached texts alone', async () => {
+    const { db, driver } = await openWith();
+    await db.syncChapterList('n', [
+      makeChapter({ id: 'c3', order: 3, contentPath: 'novels/n/c3.txt', contentUpdatedAt: 99 }),
+      makeChapter({ id: 'c1', order: 1 }),
+      makeChapter({ id: 'c2', order: 2 }),
+    ]);
+    await db.saveChapter('n', makeChapter({ id: 'c2', order: 2, content: 'text of two' }));
+
+    await db.syncChapterList('n', [
+      makeChapter({ id: 'c3', order: 3, contentPath: 'novels/n/c3.txt', contentUpdatedAt: 99 }),
+      makeChapter({ id: 'c1', order: 1, content: 'never stored in a list' }),
+    ]);
+
+    const list = await db.getChapterList('n');
+    expect(list.map((chapter) => chapter.id)).toEqual(['c1', 'c3']);
+    expect(list[0]?.content).toBe('');
+    expect(list[1]).toMatchObject({ contentPath: 'novels/n/c3.txt', contentUpdatedAt: 99 });
+    expect((await db.getChapter('c2'))?.content).toBe('text of two');
+    const stamps = await driver.query('SELECT DISTINCT updated_at FROM novel_chapters');
+    expect(stamps).toEqual([{ updated_at: clock() }]);
+  });
+
+  it('saves, reads and deletes chapter texts', async () => {
+    const { db } = await openWith();
+    const text = 'မင်္ဂလာပါ\n'.repeat(1000);
+    const saved = makeChapter({ id: 'x1', order: 7, content: text, contentUpdatedAt: 123 });
+    await db.saveChapter('n', saved);
+    await db.saveChapter('n', makeChapter({ id: 'x2', content: 'two' }));
+    await db.saveChapter('other', makeChapter({ id: 'y1', content: 'elsewhere' }));
+
+    expect(await db.getChapter('x1')).toEqual(saved);
+    expect((await db.getCachedChapterIds('n')).sort()).toEqual(['x1', 'x2']);
+    await db.deleteChapter('x1');
+    expect(await db.getChapter('x1')).toBeNull();
+    await db.deleteNovelChapters('n');
+    expect(await db.getCachedChapterIds('n')).toEqual([]);
+    expect(await db.getCachedChapterIds('other')).toEqual(['y1']);
+  });
+
+  it('answers 0 and none for what was never stored', async () => {
+    const { db } = await openWith();
+    expect(await db.getChapterListCount('nothing')).toBe(0);
+    expect(await db.getChapterList('nothing')).toEqual([]);
+    expect(await db.getChapter('nothing')).toBeNull();
+  });
+
+  it('asks to keep storage once there is a catalogue or a chapter text', async () => {
+    const { db, driver } = await openWith();
+    await db.getAllNovels();
+    await db.replacePublicCatalog([]);
+    expect(driver.persistRequests).toBe(0);
+    await db.saveChapter('n', makeChapter({ content: 'x' }));
+    expect(driver.persistRequests).toBeGreaterThan(0);
+  });
+});
+
+describe('DatabaseService row conversion', () => {
+  const novelColumns =
+    'id, title, title_my, author, translator, cover_url, description, genre, status, chapter_count, created_at, updated_at';
+
+  it.each([
+    [
+      'NULL defaults',
+      "'n', 't', NULL, 'a', NULL, 'c', 'd', 'g', 's', NULL, NULL, 5000",
+      { titleMy: '', translator: '', chapterCount: 0, createdAt: new Date(5000) },
+    ],
+    [
+      'epoch created_at',
+      "'n', 't', 'm', 'a', 'tr', 'c', 'd', 'g', 's', 7, 0, 5000",
+      {
+        createdAt: new Date(0),
+        chapterCount: 7,
+      },
+    ],
+  ])('novel row with %s', async (_name, values, expected) => {
+    const { db, driver } = await openWith();
+    await db.getAllNovels();
+    await driver.execute(`INSERT INTO novels (${novelColumns}) VALUES (${values})`);
+    expect((await db.getAllNovels())[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'novels',
+      `INSERT INTO novels (${novelColumns}) VALUES ('n', NULL, '', 'a', '', 'c', 'd', 'g', 's', 0, 0, 0)`,
+    ],
+    ['novel_chapters', "INSERT INTO novel_chapters (id, novel_id, title) VALUES ('c', 'n', NULL)"],
+    [
+      'cached_chapters',
+      "INSERT INTO cached_chapters (id, novel_id, title, content) VALUES ('c', 'n', 't', NULL)",
+    ],
+  ])('a NULL required text in %s makes the read raise', async (table, insert) => {
+    const { db, driver } = await openWith();
+    await db.getAllNovels();
+    await driver.execute(insert);
+    const read =
+      table === 'novels'
+        ? db.getAllNovels()
+        : table === 'novel_chapters'
+          ? db.getChapterList('n')
+          : db.getChapter('c');
+    await expect(read).rejects.toThrow(TypeError);
+  });
+
+  it('chapter order defaults to 0 and numbers are truncated', async () => {
+    const { db, driver } = await openWith();
+    await db.getAllNovels();
+    await driver.execute(`INSERT INTO novel_chapters (id, novel_id, title, chapter_order, content_updated_at)
+      VALUES ('a', 'n', 'A', NULL, 12.9), ('b', 'n', 'B', 3.7, NULL)`);
+    expect((await db.getChapterList('n')).map((c) => [c.id, c.order, c.contentUpdatedAt])).toEqual([
+      ['a', 0, 12],
+      ['b', 3, null],
+    ]);
+  });
+});
+
+describe('DatabaseService opening', () => {
+  it('concurrent first uses share one opening and one connection', async () => {
+    let opens = 0;
+    const db = new DatabaseService(async () => {
+      opens += 1;
+      return openNodeMemoryDriver();
+    });
+    await Promise.all([
+      db.syncNovels([makeNovel({ id: 'a' })]),
+      db.getAllNovels(),
+      db.getChapterListCount('a'),
+      db.saveChapter('a', makeChapter({ content: 'x' })),
+    ]);
+    expect(opens).toBe(1);
+    expect((await db.getAllNovels()).map((novel) => novel.id)).toEqual(['a']);
+    expect(db.status).toBe('open');
+  });
+
+  it('a failed open reaches every waiting caller and is retried by the next operation', async () => {
+    let attempts = 0;
+    const db = new DatabaseService(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new SqlError('unable to open database file', 14);
+      return openNodeMemoryDriver();
+    });
+    const first = await Promise.allSettled([db.getAllNovels(), db.getChapter('x')]);
+    expect(first.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(db.status).toBe('failed');
+    expect(await db.getAllNovels()).toEqual([]);
+    expect(attempts).toBe(2);
+  });
+
+  it('refuses a file from a newer version without touching it', async () => {
+    const driver = await openNodeMemoryDriver();
+    await driver.execute('PRAGMA user_version = 9');
+    const db = new DatabaseService(async () => driver);
+    await expect(db.getAllNovels()).rejects.toThrow(/newer/);
+    expect(await driver.getUserVersion()).toBe(9);
+  });
+
+  it('engine errors arrive as SqlError with SQLite message and code', async () => {
+    const driver = await openNodeMemoryDriver();
+    const failure = await driver.query('SELECT * FROM missing').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqlError);
+    expect((failure as SqlError).message).toMatch(/no such table: missing/);
+    expect((failure as SqlError).code).toBe(1);
+  });
+
+  it('a full disk fails the write, keeps what was stored, and the database stays usable', async () => {
+    const { db, driver } = await openWith();
+    await db.syncNovels([makeNovel({ id: 'a' })]);
+    await db.saveChapter('a', makeChapter({ id: 'small', content: 'small text' }));
+    const pages = Number((await driver.query('PRAGMA page_count'))[0]?.['page_count']);
+    await driver.execute(`PRAGMA max_page_count = ${pages + 2}`);
+
+    const huge = 'x'.repeat(1 << 20);
+    const failure = await db
+      .saveChapter('a', makeChapter({ id: 'big', content: huge }))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqlError);
+    expect((failure as SqlError).code).toBe(13);
+    await expect(
+      db.replacePublicCatalog(
+        Array.from({ length: 50 }, (_, i) => makeNovel({ id: `n${i}`, description: huge })),
+      ),
+    ).rejects.toThrow(SqlError);
+
+    expect((await db.getAllNovels()).map((novel) => novel.id)).toEqual(['a']);
+    expect(await db.getChapter('big')).toBeNull();
+    expect((await db.getChapter('small'))?.content).toBe('small text');
+    await db.deleteChapter('small');
+    expect(await db.getCachedChapterIds('a')).toEqual([]);
+  });
+});
+
+/** The schema as each old version left it, built from the upgrade steps in reverse. */
+function schemaAt(version: number): string[] {
+  const statements = [
+    `CREATE TABLE cached_chapters (id TEXT PRIMARY KEY, novel_id TEXT, title TEXT, content TEXT,
+      updated_at INTEGER)`,
+  ];
+  if (version >= 2)
+    statements.push('ALTER TABLE cached_chapters ADD COLUMN chapter_order INTEGER DEFAULT 0');
+  if (version >= 3)
+    statements.push(`CREATE TABLE novels (id TEXT PRIMARY KEY, title TEXT, author TEXT,
+      cover_url TEXT, description TEXT, genre TEXT, status TEXT, updated_at INTEGER)`);
+  if (version >= 4)
+    statements.push(
+      "ALTER TABLE novels ADD COLUMN title_my TEXT DEFAULT ''",
+      "ALTER TABLE novels ADD COLUMN translator TEXT DEFAULT ''",
+      'ALTER TABLE novels ADD COLUMN chapter_count INTEGER DEFAULT 0',
+    );
+  if (version >= 5) statements.push('ALTER TABLE novels ADD COLUMN created_at INTEGER DEFAULT 0');
+  if (version >= 7)
+    statements.push(`CREATE TABLE novel_chapters (id TEXT PRIMARY KEY, novel_id TEXT, title TEXT,
+      chapter_order INTEGER, updated_at INTEGER)`);
+  statements.push(`PRAGMA user_version = ${version}`);
+  return statements;
+}
+
+describe('DatabaseService upgrades', () => {
+  const expectedColumns = {
+    cached_chapters: [
+      'chapter_order',
+      'content',
+      'content_path',
+      'content_updated_at',
+      'id',
+      'novel_id',
+      'title',
+      'updated_at',
+    ],
+    novel_chapters: [
+      'chapter_order',
+      'content_path',
+      'content_updated_at',
+      'id',
+      'novel_id',
+      'title',
+      'updated_at',
+    ],
+    novels: [
+      'author',
+      'chapter_count',
+      'cover_url',
+      'created_at',
+      'description',
+      'genre',
+      'id',
+      'status',
+      'title',
+      'title_my',
+      'translator',
+      'updated_at',
+    ],
+  };
+
+  it.each([1, 2, 3, 4, 5, 6, 7])('opens a version-%i file at version 8', async (version) => {
+    const driver = await openNodeMemoryDriver();
+    for (const sql of schemaAt(version)) await driver.execute(sql);
+    await driver.execute(`INSERT INTO cached_chapters (id, novel_id, title, content, updated_at)
+      VALUES ('c1', 'n1', 'One', 'old text', 10)`);
+    if (version >= 3) {
+      await driver.execute(`INSERT INTO novels (id, title, author, cover_url, description, genre,
+        status, updated_at) VALUES ('n1', 'Novel', 'Au', '', 'D', 'G', 'completed', 4000)`);
+    }
+    if (version >= 7) {
+      await driver.execute(`INSERT INTO novel_chapters (id, novel_id, title, chapter_order,
+        updated_at) VALUES ('c1', 'n1', 'One', 1, 10)`);
+    }
+
+    const db = new DatabaseService(async () => driver);
+    const cached = await db.getChapter('c1');
+
+    expect(await driver.getUserVersion()).toBe(8);
+    for (const [table, columns] of Object.entries(expectedColumns)) {
+      expect(await columnsOf(driver, table)).toEqual(columns);
+    }
+    // Texts stored before version 6 are dropped; later ones survive with the new columns empty.
+    if (version < 6) expect(cached).toBeNull();
+    else expect(cached).toMatchObject({ content: 'old text', order: 0, contentPath: null });
+
+    const novels = await db.getAllNovels();
+    if (version < 3) {
+      expect(novels).toEqual([]);
+    } else {
+      expect(novels).toHaveLength(1);
+      expect(novels[0]).toMatchObject({
+        id: 'n1',
+        status: 'completed',
+        titleMy: '',
+        translator: '',
+        chapterCount: 0,
+        createdAt: new Date(0),
+        updatedAt: new Date(4000),
+      });
+    }
+    const list = await db.getChapterList('n1');
+    expect(list.map((chapter) => chapter.id)).toEqual(version >= 7 ? ['c1'] : []);
+  });
+
+  it('an upgrade is one transaction: a failure at its end leaves the old file', async () => {
+    const driver = await openNodeMemoryDriver();
+    for (const sql of schemaAt(7)) await driver.execute(sql);
+    // The upgrade's last statement is swapped for one that fails inside the same transaction.
+    const failing: SqlDriver = {
+      execute: driver.execute.bind(driver),
+      query: driver.query.bind(driver),
+      getUserVersion: driver.getUserVersion.bind(driver),
+      async batch(statements) {
+        await driver.batch([...statements.slice(0, -1), { sql: 'SELECT no_such_function()' }]);
+      },
+    };
+    const db = new DatabaseService(async () => failing);
+    await expect(db.getAllNovels()).rejects.toThrow(/no such function/);
+    expect(await driver.getUserVersion()).toBe(7);
+    expect(await columnsOf(driver, 'novel_chapters')).not.toContain('content_path');
+  });
+});

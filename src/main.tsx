@@ -1,4 +1,23 @@
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-800.css';
+import '@fontsource/inter/latin-900.css';
+import '@fontsource/caveat/latin-700.css';
+import '@fontsource/noto-sans-myanmar/myanmar-400.css';
+import '@fontsource/noto-sans-myanmar/myanmar-700.css';
+import '@fontsource/padauk/myanmar-400.css';
+import '@fontsource/padauk/myanmar-700.css';
+import './core/theme.css';
 import { createRoot } from 'react-dom/client';
+import { LumoraApp } from './core/app';
+import { afterNextFrame } from './core/startup';
+import { registerServiceWorker } from './core/service-worker-registration';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>Lumora</div>);
+if (root) {
+  createRoot(root).render(<LumoraApp />);
+  // The offline shell is set up only after the first screen is on the glass.
+  afterNextFrame(() => registerServiceWorker());
+}

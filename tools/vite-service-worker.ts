@@ -1,6 +1,171 @@
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
 
-/** Emits the service worker with the list of built files it precaches. */
-export function serviceWorkerPlugin(): Plugin {
-  return { name: 'lumora-service-worker' };
+export interface ServiceWorkerOptions {
+  /** At most this many cover and profile images are kept; the oldest go first. */
+  imageCacheLimit?: number;
+}
+
+/**
+ * Emits `sw.js`, the offline app shell: every file of the build (scripts, styles, fonts, the
+ * SQLite wasm and its worker) and of the public folder is precached under a cache named after
+ * the build's contents, so a new build replaces the old cache in one step.
+ */
+export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'lumora-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_outputOptions, bundle) {
+      // Workers are bundled separately; only the app's own bundle (with index.html) gets the worker.
+      if (!Object.keys(bundle).includes('index.html')) return;
+      const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
+      const publicFiles = listFiles(config.publicDir).filter((file) => file !== 'sw.js');
+      const files = [...new Set([...built, ...publicFiles])].sort();
+      const hash = createHash('sha256');
+      for (const file of files) {
+        hash.update(file);
+        const item = bundle[file];
+        if (item?.type === 'asset') hash.update(item.source);
+        else if (item?.type === 'chunk') hash.update(item.code);
+      }
+      const version = hash.digest('hex').slice(0, 12);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorkerSource({
+          base: config.base,
+          version,
+          files: files.filter((file) => file !== 'index.html'),
+          imageCacheLimit: options.imageCacheLimit ?? 300,
+        }),
+      });
+    },
+  };
+}
+
+function listFiles(dir: string | false): string[] {
+  if (!dir) return [];
+  const out: string[] = [];
+  const walk = (current: string) => {
+    let names: string[];
+    try {
+      names = readdirSync(current);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = join(current, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.push(relative(dir, path).split(sep).join('/'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+export function serviceWorkerSource(input: {
+  base: string;
+  version: string;
+  files: readonly string[];
+  imageCacheLimit: number;
+}): string {
+  const base = input.base.endsWith('/') ? input.base : `${input.base}/`;
+  const shell = [base, ...input.files.map((file) => base + file)];
+  return `// Generated at build time: the offline app shell.
+const SHELL_CACHE = ${JSON.stringify(`lumora-shell-${input.version}`)};
+const IMAGE_CACHE = 'lumora-images-v1';
+const IMAGE_LIMIT = ${input.imageCacheLimit};
+const BASE = ${JSON.stringify(base)};
+const SHELL = ${JSON.stringify(shell)};
+const SHELL_SET = new Set(SHELL.map((path) => new URL(path, self.location.origin).href));
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith('lumora-shell-') && key !== SHELL_CACHE)
+            .map((key) => caches.delete(key)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+// Document store, auth and analytics traffic must always reach the network (or fail).
+function isApiCall(url) {
+  return (
+    url.pathname.includes('/google.firestore.') ||
+    url.pathname.includes('/v1/projects/') ||
+    url.pathname.startsWith('/analytics/') ||
+    url.pathname.startsWith('/identitytoolkit.googleapis.com/') ||
+    url.pathname.startsWith('/securetoken.googleapis.com/') ||
+    url.hostname.endsWith('googleapis.com') ||
+    url.hostname.endsWith('google-analytics.com') ||
+    url.hostname.endsWith('googletagmanager.com')
+  );
+}
+
+async function fromShell(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  const hit = await cache.match(request, { ignoreSearch: true });
+  return hit || fetch(request);
+}
+
+// The shell answers from the cache first, so the app opens at once with or without a network;
+// a new build installs a new worker and cache, which the next start picks up.
+async function appShell(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  const hit = await cache.match(BASE);
+  return hit || fetch(request);
+}
+
+async function trimImages(cache) {
+  const keys = await cache.keys();
+  for (let i = 0; i < keys.length - IMAGE_LIMIT; i += 1) await cache.delete(keys[i]);
+}
+
+async function cachedImage(request) {
+  const cache = await caches.open(IMAGE_CACHE);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  // Cross-origin covers without CORS arrive opaque; they still display from the cache.
+  if (response.ok || response.type === 'opaque') {
+    await cache.put(request, response.clone());
+    await trimImages(cache);
+  }
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (isApiCall(url) && request.destination !== 'image') return;
+  if (request.mode === 'navigate' && url.origin === self.location.origin) {
+    event.respondWith(appShell(request));
+    return;
+  }
+  if (SHELL_SET.has(url.origin + url.pathname)) {
+    event.respondWith(fromShell(request));
+    return;
+  }
+  if (request.destination === 'image') event.respondWith(cachedImage(request));
+});
+`;
 }

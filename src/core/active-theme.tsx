@@ -1,0 +1,80 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AppTheme, type AppThemeData, type Brightness } from './app-theme';
+
+/** The user's choice: follow the device, or always one of the two themes. */
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
+const ActiveThemeContext = createContext<AppThemeData>(AppTheme.lightTheme);
+
+/** The theme the calling screen is drawn in. */
+export function useAppTheme(): AppThemeData {
+  return useContext(ActiveThemeContext);
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function systemBrightness(): Brightness {
+  if (typeof window === 'undefined' || !window.matchMedia) return 'light';
+  return window.matchMedia(darkQuery).matches ? 'dark' : 'light';
+}
+
+/** Follows the device's light or dark setting live. */
+function useSystemBrightness(): Brightness {
+  const [brightness, setBrightness] = useState(systemBrightness);
+  useEffect(() => {
+    if (!window.matchMedia) return;
+    const query = window.matchMedia(darkQuery);
+    const onChange = () => setBrightness(query.matches ? 'dark' : 'light');
+    query.addEventListener('change', onChange);
+    onChange();
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return brightness;
+}
+
+const themeChangeMs = 200;
+
+/**
+ * Applies the chosen theme to the whole document (`data-theme` on `<html>`, the browser's
+ * theme-color) and hands the theme object to screens. A change after the first one fades over
+ * 200 ms; the first paint never animates.
+ */
+export function ActiveThemeHost({
+  choice,
+  children,
+}: {
+  choice: ThemeChoice;
+  children: ReactNode;
+}) {
+  const system = useSystemBrightness();
+  const brightness: Brightness = choice === 'system' ? system : choice;
+  const theme = brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const previous = root.dataset.theme;
+    if (previous === brightness) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (previous !== undefined) {
+      document.body.classList.add('theme-animating');
+      timer = setTimeout(() => document.body.classList.remove('theme-animating'), themeChangeMs);
+    }
+    root.dataset.theme = brightness;
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta) meta.content = brightness === 'dark' ? '#000000' : '#f3f0e7';
+    return () => {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      document.body.classList.remove('theme-animating');
+    };
+  }, [brightness]);
+
+  return <ActiveThemeContext.Provider value={theme}>{children}</ActiveThemeContext.Provider>;
+}

@@ -1,0 +1,174 @@
+import homeOutlined from '@material-symbols/svg-400/outlined/home.svg?raw';
+import homeRounded from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
+import bookOutlined from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
+import bookRounded from '@material-symbols/svg-400/rounded/menu_book-fill.svg?raw';
+import moreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Icon } from '../../core/icon';
+import { platform, type HapticsService } from '../../platform';
+import { AnalyticsService } from '../../services/analytics-service';
+import {
+  PlaceholderHomeScreen as HomeScreen,
+  PlaceholderLibraryScreen as PersonalLibraryScreen,
+  PlaceholderMoreScreen as MoreScreen,
+} from './placeholder-tabs';
+import './main-navigation-screen.css';
+
+/** From this width on the tabs sit in a side rail; below it in the floating bar. */
+export const railMinWidth = 720;
+
+interface Tab {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+const tabs: readonly Tab[] = [
+  { label: 'Home', icon: homeOutlined, selectedIcon: homeRounded },
+  { label: 'Library', icon: bookOutlined, selectedIcon: bookRounded },
+  { label: 'More', icon: moreHoriz, selectedIcon: moreHoriz },
+];
+
+type ScreenViews = Pick<AnalyticsService, 'screenHome' | 'screenLibrary'>;
+
+function subscribeToWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useWide(): boolean {
+  return useSyncExternalStore(
+    subscribeToWidth,
+    () => window.innerWidth >= railMinWidth,
+    () => false,
+  );
+}
+
+/** The three-tab shell. A new instance always starts on Home. */
+export function MainNavigationScreen({
+  backendReady,
+  analytics,
+  haptics,
+}: {
+  backendReady: boolean;
+  analytics?: ScreenViews;
+  haptics?: HapticsService;
+}) {
+  const [_selectedTab, setSelectedTab] = useState(0);
+  const wide = useWide();
+  const views = useRef<() => ScreenViews>(() => analytics ?? AnalyticsService.instance);
+  views.current = () => analytics ?? AnalyticsService.instance;
+  const readyBefore = useRef<boolean | null>(null);
+
+  useEffect(() => {
+    const before = readyBefore.current;
+    readyBefore.current = backendReady;
+    // Created ready, or turned ready: the Home view. Other changes send nothing.
+    if (backendReady && before !== true) void views.current().screenHome();
+  }, [backendReady]);
+
+  const _selectTab = (index: number) => {
+    if (index === _selectedTab) return;
+    (haptics ?? platform.haptics).selectionClick();
+    setSelectedTab(index);
+    if (!backendReady) return;
+    if (index === 0) void views.current().screenHome();
+    else if (index === 1) void views.current().screenLibrary();
+  };
+
+  const screen =
+    _selectedTab === 0 ? (
+      <HomeScreen key="home" backendReady={backendReady} />
+    ) : _selectedTab === 1 ? (
+      <PersonalLibraryScreen key="library" />
+    ) : (
+      <MoreScreen key="more" backendReady={backendReady} />
+    );
+
+  if (wide) {
+    return (
+      <div className="main-nav main-nav-wide">
+        <NavigationRail selected={_selectedTab} onSelect={_selectTab} />
+        <div className="main-nav-divider" role="presentation" />
+        <div className="main-nav-page">{screen}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="main-nav main-nav-narrow">
+      <div className="main-nav-page">{screen}</div>
+      <FloatingNavBar selected={_selectedTab} onSelect={_selectTab} />
+    </div>
+  );
+}
+
+interface BarProps {
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+const NavigationRail = memo(function NavigationRail({ selected, onSelect }: BarProps) {
+  return (
+    <nav className="nav-rail" aria-label="Main">
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            className={isSelected ? 'nav-rail-item selected' : 'nav-rail-item'}
+            aria-current={isSelected ? 'page' : undefined}
+            onClick={() => onSelect(index)}
+          >
+            <span className="nav-rail-indicator">
+              <Icon svg={isSelected ? tab.selectedIcon : tab.icon} size={24} />
+            </span>
+            <span className="nav-rail-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+// Kept apart from the page so the blurred bar redraws on its own.
+const FloatingNavBar = memo(function FloatingNavBar({ selected, onSelect }: BarProps) {
+  return (
+    <nav className="floating-nav" aria-label="Main">
+      {tabs.map((tab, index) => (
+        <NavItem
+          key={tab.label}
+          tab={tab}
+          selected={index === selected}
+          onSelect={() => onSelect(index)}
+        />
+      ))}
+    </nav>
+  );
+});
+
+/** One item of the floating bar; its whole area takes the tap. */
+function NavItem({
+  tab,
+  selected,
+  onSelect,
+}: {
+  tab: Tab;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'floating-nav-item selected' : 'floating-nav-item'}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onSelect}
+    >
+      <span className="floating-nav-icon">
+        <Icon svg={tab.icon} size={22} className="floating-nav-glyph plain" />
+        <Icon svg={tab.selectedIcon} size={22} className="floating-nav-glyph chosen" />
+      </span>
+      <span className="floating-nav-label">{tab.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,187 @@
+import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
+import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw';
+import { useHolderSelect } from '../../../core/composition';
+import { Icon } from '../../../core/icon';
+import { AppRouteMotion, appPageRoute, useNavigator } from '../../../core/app-routes';
+import type { Novel } from '../../../models/novel';
+import { platform } from '../../../platform';
+import { debugPrint } from '../../../platform/debug-log';
+import { DatabaseService } from '../../../services/database-service';
+import { LibraryProvider } from '../library-provider';
+import { NovelDetailRoute } from './novel-detail-route';
+import { CircularProgress } from './progress-indicator';
+import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from './shared-cover';
+
+/**
+ * The database the cards read local chapter counts from; the app uses the process-wide one,
+ * tests hand in their own.
+ */
+export const CatalogDatabaseContext = createContext<DatabaseService | null>(null);
+
+export interface NovelCardProps {
+  novel: Novel;
+  showUnreadCount: boolean;
+  showNewChapterCount: boolean;
+  compact: boolean;
+}
+
+/**
+ * One cover with its title and author. Memoised on its inputs and subscribed to its own unread
+ * count only, so a library change redraws just the cards whose number moved.
+ */
+export const NovelCard = memo(function NovelCard({
+  novel,
+  showUnreadCount,
+  showNewChapterCount,
+  compact,
+}: NovelCardProps) {
+  const unreadCount = useHolderSelect(LibraryProvider, (library) =>
+    showUnreadCount ? library.unreadChapterCount(novel.id, novel.chapterCount) : 0,
+  );
+  const newChapterCount = useNewChapterCount(novel, showNewChapterCount);
+  const navigator = useNavigator();
+  const coverRef = useRef<HTMLDivElement>(null);
+
+  const open = () => {
+    platform.haptics.selectionClick();
+    const route = appPageRoute(
+      () => <NovelDetailRoute novel={novel} />,
+      AppRouteMotion.catalogToDetail,
+    );
+    openWithSharedCover(coverRef.current, novelCoverTag(novel.id), () => {
+      void navigator.push(route);
+    });
+  };
+
+  let name = novel.author ? `${novel.title}, ${novel.author}` : novel.title;
+  if (showUnreadCount) name += `, ${unreadCount} unread`;
+  if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
+
+  return (
+    <button
+      type="button"
+      className={compact ? 'novel-card compact' : 'novel-card comfortable'}
+      aria-label={name}
+      data-novel-id={novel.id}
+      onClick={open}
+    >
+      <_NovelCover
+        novel={novel}
+        unreadCount={unreadCount}
+        newChapterCount={newChapterCount}
+        showUnreadCount={showUnreadCount}
+        imageRef={coverRef}
+      />
+      <span className="novel-card-title">{novel.title}</span>
+      <span className="novel-card-author">{novel.author}</span>
+    </button>
+  );
+});
+
+/**
+ * Chapters the catalogue lists beyond the locally stored list. The local count is read afresh
+ * after every redraw of the card (a redraw is what follows a library change or new catalogue
+ * data); until the first read answers it is 0.
+ */
+function useNewChapterCount(novel: Novel, enabled: boolean): number {
+  const injected = useContext(CatalogDatabaseContext);
+  const [localCount, setLocalCount] = useState<number | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    let current = true;
+    (injected ?? DatabaseService.instance).getChapterListCount(novel.id).then(
+      (count) => {
+        if (current) setLocalCount((old) => (old === count ? old : count));
+      },
+      (error: unknown) => debugPrint('Local chapter count failed: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  });
+  if (!enabled || localCount === null) return 0;
+  return novel.chapterCount > localCount ? novel.chapterCount - localCount : 0;
+}
+
+function _NovelCover({
+  novel,
+  unreadCount,
+  newChapterCount,
+  showUnreadCount,
+  imageRef,
+}: {
+  novel: Novel;
+  unreadCount: number;
+  newChapterCount: number;
+  showUnreadCount: boolean;
+  imageRef: React.RefObject<HTMLDivElement | null>;
+}) {
+  const src = coverSource(novel.coverUrl);
+  return (
+    <div className="novel-cover">
+      <div
+        className="novel-cover-image"
+        ref={imageRef}
+        {...{ [sharedElementAttribute]: novelCoverTag(novel.id) }}
+      >
+        <_CoverImage key={src ?? ''} src={src} />
+      </div>
+      {showUnreadCount && <span className="novel-cover-unread">{unreadCount}</span>}
+      {newChapterCount > 0 && <span className="novel-cover-new">{`+${newChapterCount} new`}</span>}
+    </div>
+  );
+}
+
+type CoverState = 'loading' | 'loaded' | 'failed';
+
+// The browser's HTTP cache and the service worker's image cache keep covers on the device; an
+// image that is already there reports `complete` at once, so no spinner flashes on rebuilt rows.
+const _CoverImage = memo(function CoverImage({ src }: { src: string | null }) {
+  const [state, setState] = useState<CoverState>(src ? 'loading' : 'failed');
+  const img = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const element = img.current;
+    if (element?.complete) setState(element.naturalWidth > 0 ? 'loaded' : 'failed');
+  }, []);
+  return (
+    <>
+      {state === 'loading' && (
+        <span className="novel-cover-placeholder" data-cover-state="loading">
+          <CircularProgress size={24} strokeWidth={2} />
+        </span>
+      )}
+      {state === 'failed' && (
+        <span className="novel-cover-placeholder" data-cover-state="failed">
+          <Icon svg={bookIcon} size={32} />
+        </span>
+      )}
+      {src && state !== 'failed' && (
+        <img
+          ref={img}
+          src={src}
+          alt=""
+          decoding="async"
+          loading="lazy"
+          draggable={false}
+          className={state === 'loaded' ? 'loaded' : undefined}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </>
+  );
+});
+
+/** Only web and inline image addresses are loaded; anything else counts as a failed cover. */
+export function coverSource(url: string): string | null {
+  const text = url.trim();
+  if (!text) return null;
+  try {
+    const parsed = new URL(text);
+    if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return parsed.href;
+    if (parsed.protocol === 'data:' && /^data:image\//i.test(text)) return text;
+    return null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,305 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import { useHolder } from '../../../core/composition';
+import type { Novel } from '../../../models/novel';
+import { InlineBannerAd } from '../../../widgets/inline-banner-ad';
+import { NovelGridDensity, NovelGridSettingsProvider } from '../novel-grid-settings-provider';
+import {
+  FIRST_BLOCK_SIZE,
+  cellWidth,
+  cutRows,
+  estimatedRowHeight,
+  novelGridMetrics,
+  sameNovels,
+  visibleRowRange,
+} from './grid-layout';
+import { NovelCard } from './novel-card';
+import { useElementSize } from './use-element-size';
+
+export interface NovelGridProps {
+  novels: readonly Novel[];
+  showUnreadCount: boolean;
+  showNewChapterCount: boolean;
+}
+
+/**
+ * The catalogue grid: a banner placement, the first six novels, and, past six, a second banner
+ * placement and the rest. Columns and spacing follow the width the grid is given.
+ */
+export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: NovelGridProps) {
+  const settings = useHolder(NovelGridSettingsProvider);
+  const compact = settings.density === NovelGridDensity.compact;
+  const scroller = useRef<HTMLDivElement>(null);
+  const { width, height } = useElementSize(scroller);
+  const metrics = novelGridMetrics(width, compact);
+  const rowCount = Math.ceil(novels.length / metrics.columns);
+  const contentWidth = Math.max(0, width - 2 * metrics.sideMargin);
+  const first = novels.slice(0, FIRST_BLOCK_SIZE);
+  const rest = novels.slice(FIRST_BLOCK_SIZE);
+  const sliver = {
+    columns: metrics.columns,
+    maxWidth: contentWidth,
+    showUnreadCount,
+    showNewChapterCount,
+    compact,
+    cardGap: metrics.cardGap,
+    rowGap: metrics.rowGap,
+    scroller,
+    viewportHeight: height,
+  };
+
+  return (
+    <div
+      ref={scroller}
+      className={rowCount > 1 ? 'novel-grid scrolls' : 'novel-grid'}
+      data-columns={metrics.columns}
+      style={{
+        paddingLeft: metrics.sideMargin,
+        paddingRight: metrics.sideMargin,
+        paddingBottom: metrics.bottomMargin,
+      }}
+    >
+      {/* Nothing is laid out before the width is known, so no row is built at a wrong size. */}
+      {width > 0 && (
+        <>
+          <_DelayedInlineBannerAd delaySeconds={2} />
+          <div style={{ height: 20 }} />
+          <_NovelGridSliver novels={first} {...sliver} />
+          {rest.length > 0 && (
+            <>
+              <div style={{ height: 28 }} />
+              <_DelayedInlineBannerAd delaySeconds={4} />
+              <div style={{ height: 28 }} />
+              <_NovelGridSliver novels={rest} {...sliver} />
+            </>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Shows the banner slot only after `delaySeconds`, counted from when it is first built. */
+const _DelayedInlineBannerAd = memo(function DelayedInlineBannerAd({
+  delaySeconds,
+}: {
+  delaySeconds: number;
+}) {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setVisible(true), delaySeconds * 1000);
+    return () => clearTimeout(timer);
+  }, [delaySeconds]);
+  return (
+    <div className="delayed-banner" data-delay-seconds={delaySeconds}>
+      {visible && <InlineBannerAd />}
+    </div>
+  );
+});
+
+interface SliverProps {
+  novels: readonly Novel[];
+  columns: number;
+  maxWidth: number;
+  showUnreadCount: boolean;
+  showNewChapterCount: boolean;
+  compact: boolean;
+  cardGap: number;
+  rowGap: number;
+  scroller: RefObject<HTMLDivElement | null>;
+  viewportHeight: number;
+}
+
+// Rows built beyond each edge of the viewport, so a fling does not reveal empty space.
+const OVERSCAN_PX = 800;
+
+/**
+ * A block of rows, built lazily: only the rows near the viewport exist, the others are stood in
+ * for by spacers of their measured (or, before they were seen, estimated) height.
+ */
+const _NovelGridSliver = memo(function NovelGridSliver({
+  novels,
+  columns,
+  maxWidth,
+  showUnreadCount,
+  showNewChapterCount,
+  compact,
+  cardGap,
+  rowGap,
+  scroller,
+  viewportHeight,
+}: SliverProps) {
+  const self = useRef<HTMLDivElement>(null);
+  const rows = cutRows(novels, columns);
+  const cell = cellWidth(maxWidth, columns, cardGap);
+  const estimate = estimatedRowHeight(cell, compact);
+  const layoutKey = `${columns}:${cell}:${compact}`;
+
+  // Measured row heights for the current layout; a new layout starts over.
+  const measured = useRef<{ key: string; heights: Map<number, number> }>({
+    key: layoutKey,
+    heights: new Map(),
+  });
+  if (measured.current.key !== layoutKey) measured.current = { key: layoutKey, heights: new Map() };
+  const [, setMeasureVersion] = useState(0);
+  const [windowRange, setWindowRange] = useState({ top: 0, bottom: 0 });
+
+  const heights = rows.map((_, i) => measured.current.heights.get(i) ?? estimate);
+
+  const updateWindow = useCallback(() => {
+    const container = scroller.current;
+    const element = self.current;
+    if (!container || !element) return;
+    const offset =
+      element.getBoundingClientRect().top -
+      container.getBoundingClientRect().top +
+      container.scrollTop;
+    // jsdom and a not-yet-laid-out page report 0: fall back to the window's height.
+    const visible = container.clientHeight || window.innerHeight;
+    const top = Math.max(0, container.scrollTop - offset - OVERSCAN_PX);
+    const bottom = container.scrollTop - offset + visible + OVERSCAN_PX;
+    setWindowRange((old) => (old.top === top && old.bottom === bottom ? old : { top, bottom }));
+  }, [scroller]);
+
+  useLayoutEffect(() => {
+    updateWindow();
+    const container = scroller.current;
+    if (!container) return;
+    container.addEventListener('scroll', updateWindow, { passive: true });
+    return () => container.removeEventListener('scroll', updateWindow);
+  }, [scroller, updateWindow, viewportHeight, layoutKey, rows.length]);
+
+  // One observer for the block: a row that settles at a different height than assumed
+  // corrects the spacers (scroll anchoring keeps the visible rows in place).
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        const index = Number(target.dataset.rowIndex);
+        const h = target.getBoundingClientRect().height;
+        if (!(h > 0) || Number.isNaN(index)) continue;
+        const old = measured.current.heights.get(index);
+        if (old === undefined || Math.abs(old - h) > 0.5) {
+          measured.current.heights.set(index, h);
+          changed = true;
+        }
+      }
+      if (changed) setMeasureVersion((v) => v + 1);
+    });
+    observer.current = ro;
+    return () => {
+      ro.disconnect();
+      observer.current = null;
+    };
+  }, []);
+  const observeRow = useCallback((element: HTMLDivElement | null) => {
+    const ro = observer.current;
+    if (!element || !ro) return;
+    ro.observe(element);
+    return () => ro.unobserve(element);
+  }, []);
+
+  const { start, end, offsets } = visibleRowRange(
+    heights,
+    rowGap,
+    windowRange.top,
+    windowRange.bottom,
+  );
+  const total = rows.length ? offsets[rows.length]! - rowGap : 0;
+  const topSpace = offsets[start] ?? 0;
+  const bottomSpace = end < rows.length ? total - offsets[end]! + rowGap : 0;
+
+  return (
+    <div
+      ref={self}
+      className="novel-grid-block"
+      style={{ paddingTop: topSpace, paddingBottom: bottomSpace, rowGap }}
+    >
+      {rows.slice(start, end).map((row, k) => (
+        <_NovelGridRow
+          key={start + k}
+          index={start + k}
+          novels={row}
+          columns={columns}
+          cell={cell}
+          cardGap={cardGap}
+          showUnreadCount={showUnreadCount}
+          showNewChapterCount={showNewChapterCount}
+          compact={compact}
+          rowRef={observeRow}
+        />
+      ))}
+    </div>
+  );
+});
+
+interface RowProps {
+  index: number;
+  novels: readonly Novel[];
+  columns: number;
+  cell: number;
+  cardGap: number;
+  showUnreadCount: boolean;
+  showNewChapterCount: boolean;
+  compact: boolean;
+  rowRef: (element: HTMLDivElement | null) => (() => void) | undefined;
+}
+
+const _NovelGridRow = memo(
+  function _NovelGridRow({
+    index,
+    novels,
+    columns,
+    cell,
+    cardGap,
+    showUnreadCount,
+    showNewChapterCount,
+    compact,
+    rowRef,
+  }: RowProps) {
+    const empty = columns - novels.length;
+    return (
+      <div
+        ref={rowRef}
+        className="novel-grid-row"
+        role="presentation"
+        data-row-index={index}
+        style={{ columnGap: cardGap }}
+      >
+        {novels.map((novel) => (
+          <div key={novel.id} className="novel-grid-cell" style={{ width: cell }}>
+            <NovelCard
+              novel={novel}
+              showUnreadCount={showUnreadCount}
+              showNewChapterCount={showNewChapterCount}
+              compact={compact}
+            />
+          </div>
+        ))}
+        {Array.from({ length: empty }, (_, i) => (
+          <div key={`empty-${i}`} className="novel-grid-cell empty" style={{ width: cell }} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.index === b.index &&
+    a.columns === b.columns &&
+    a.cell === b.cell &&
+    a.cardGap === b.cardGap &&
+    a.showUnreadCount === b.showUnreadCount &&
+    a.showNewChapterCount === b.showNewChapterCount &&
+    a.compact === b.compact &&
+    a.rowRef === b.rowRef &&
+    sameNovels(a.novels, b.novels),
+);

@@ -1,0 +1,101 @@
+import './home-screen.css';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import { useEffect, useRef } from 'react';
+import { useNotifications } from '../../core/app-notifications';
+import { useNavigator } from '../../core/app-routes';
+import { useHolder } from '../../core/composition';
+import { Icon } from '../../core/icon';
+import { platform } from '../../platform';
+import {
+  CachedNovelCatalog,
+  CatalogSkeleton,
+  CircularProgress,
+  EmptyState,
+  NovelGrid,
+} from './catalog-widgets';
+import { AppBarIconButton, LibraryAppBar, NovelGridToggleButton } from './library-app-bar';
+import { NovelCatalogProvider } from './novel-catalog-provider';
+
+/** The first tab: the whole public catalogue, with density and refresh actions. */
+export function HomeScreen({ backendReady }: { backendReady: boolean }) {
+  const catalog = useHolder(NovelCatalogProvider);
+  const notices = useNotifications();
+  const navigator = useNavigator();
+
+  // What the refresh outcome checks once the wait is over: still shown, and nothing pushed above.
+  const shown = useRef(true);
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _refreshNovels = async () => {
+    let failed = false;
+    try {
+      await catalog.refresh();
+    } catch {
+      // The catalogue has logged the failure and reset its flags; the notice is all that is left.
+      failed = true;
+    }
+    if (!shown.current || navigatorRef.current.depth > 0) return;
+    if (failed) {
+      notices.showBottomChip('Could not refresh novels', true);
+    } else {
+      platform.haptics.selectionClick();
+      notices.showBottomChip('Novel list updated', true);
+    }
+  };
+
+  const refreshing = catalog.isRefreshing;
+  return (
+    <div className="home-screen">
+      <LibraryAppBar
+        title="Lumora Reader"
+        actions={
+          <>
+            <NovelGridToggleButton />
+            <AppBarIconButton
+              tooltip="Refresh novels"
+              disabled={refreshing || !backendReady}
+              onClick={() => void _refreshNovels()}
+            >
+              {refreshing ? (
+                <CircularProgress size={22} strokeWidth={2.4} />
+              ) : (
+                <Icon svg={refreshIcon} size={24} />
+              )}
+            </AppBarIconButton>
+          </>
+        }
+      />
+      <div className="home-screen-body">
+        <CachedNovelCatalog
+          builder={(novels, isLoading) => {
+            if (novels.length === 0)
+              return isLoading ? (
+                <CatalogSkeleton />
+              ) : (
+                <EmptyState message="Connect to see more novels" />
+              );
+            return (
+              <>
+                <div
+                  className="home-screen-grid"
+                  style={{ opacity: refreshing ? 0.62 : 1 }}
+                  aria-busy={refreshing || undefined}
+                >
+                  <NovelGrid novels={novels} showUnreadCount={false} showNewChapterCount={false} />
+                </div>
+                {refreshing && <div className="home-screen-scrim" data-testid="refresh-scrim" />}
+              </>
+            );
+          }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import './home-screen.css';
+import { useHolder } from '../../core/composition';
+import { CachedNovelCatalog, CatalogSkeleton, EmptyState, NovelGrid } from './catalog-widgets';
+import { LibraryAppBar, NovelGridToggleButton } from './library-app-bar';
+import { LibraryProvider } from './library-provider';
+
+/** The second tab: the saved novels, in catalogue order, with unread and new-chapter badges. */
+export function PersonalLibraryScreen() {
+  const library = useHolder(LibraryProvider);
+  return (
+    <div className="personal-library-screen">
+      <LibraryAppBar title="Library" actions={<NovelGridToggleButton />} />
+      <div className="personal-library-body">
+        <CachedNovelCatalog
+          builder={(novels, isLoading) => {
+            const saved = novels.filter((novel) => library.isSaved(novel.id));
+            if (saved.length === 0)
+              return isLoading ? (
+                <CatalogSkeleton />
+              ) : (
+                <EmptyState message="Your library is empty" />
+              );
+            return <NovelGrid novels={saved} showUnreadCount showNewChapterCount />;
+          }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -56,9 +56,7 @@ export const ChapterListTile = memo(function ChapterListTile({
   onTap,
   onLongPress,
 }: ChapterListTileProps) {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(
-    null,
-  );
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
 
   const cancelPress = () => {
@@ -89,8 +87,7 @@ export const ChapterListTile = memo(function ChapterListTile({
     }
   };
 
-  const subtitle =
-    !isRead && progress > 0 ? `${progressPercent(progress)}% completed` : null;
+  const subtitle = !isRead && progress > 0 ? `${progressPercent(progress)}% completed` : null;
   const dimmed = isRead && !isCurrent && !isSelectionMode;
   const className = [
     'chapter-tile',

@@ -1,0 +1,2 @@
+export { NovelDetailScreen, type NovelDetailScreenProps } from './novel-detail-screen';
+export { coverTransitionName } from './cover-transition';

@@ -1,0 +1,26 @@
+import type { Chapter } from '../../../models/chapter';
+import type { Novel } from '../../../models/novel';
+import { useNavigator } from '../../../core/app-routes';
+
+/** Shown in place of the reader until it is wired in: names the chapter it was asked for. */
+export function ReaderStandIn({
+  novel,
+  chapters,
+  initialIndex,
+}: {
+  novel: Novel;
+  chapters: readonly Chapter[];
+  initialIndex: number;
+}) {
+  const navigator = useNavigator();
+  return (
+    <div className="reader-stand-in" data-testid="reader" data-initial-index={initialIndex}>
+      <button type="button" onClick={() => navigator.pop()}>
+        Back
+      </button>
+      <p>{novel.title}</p>
+      <p>Chapter index {initialIndex}</p>
+      <p>{chapters[initialIndex]?.title ?? ''}</p>
+    </div>
+  );
+}

@@ -1,4 +1,5 @@
 import { Chapter, type ChapterFields } from './chapter';
+import type { CloudTimestamp } from './cloud-values';
 import { Novel, type NovelFields } from './novel';
 
 /** A complete novel for tests; every field can be overridden. */
@@ -40,4 +41,10 @@ export function makeChapters(count: number, prefix = 'c'): Chapter[] {
   return Array.from({ length: count }, (_, index) =>
     makeChapter({ id: `${prefix}-${index + 1}`, order: index + 1, title: `Chapter ${index + 1}` }),
   );
+}
+
+/** A backend timestamp at `millis`, as the cloud adapter hands it over. */
+export function timestamp(millis: number): CloudTimestamp {
+  const seconds = Math.floor(millis / 1000);
+  return { seconds, nanoseconds: (millis - seconds * 1000) * 1e6, toMillis: () => millis };
 }

@@ -48,16 +48,15 @@ export class CloudBackendLoader {
 
   /** Loads the SDK and initialises the default app once; a failed load may be tried again. */
   load(): Promise<FirebaseBackend> {
-    this._loading ??= import('./firebase-backend').then(
-      ({ FirebaseBackend }) => {
+    this._loading ??= import('./firebase-backend')
+      .then(({ FirebaseBackend }) => {
         this._loaded = FirebaseBackend.initialize(this._config());
         return this._loaded;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         this._loading = null;
         throw error;
-      },
-    );
+      });
     return this._loading;
   }
 }

@@ -22,6 +22,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import {
+  StorageError,
   connectStorageEmulator,
   getBytes,
   getStorage,
@@ -184,7 +185,14 @@ export class FirebaseBackend implements CloudBackend {
   async download(reference: CloudStorageRef, maxBytes: number): Promise<Uint8Array | null> {
     // getBytes cuts a larger object down to the maximum instead of failing, so one byte more
     // is asked for: if it arrives, the object is too large.
-    const bytes = await getBytes(sdkRef(reference).reference, maxBytes + 1);
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await getBytes(sdkRef(reference).reference, maxBytes + 1);
+    } catch (error) {
+      // A range from byte 0 is unsatisfiable only for an empty object: that is "no bytes".
+      if (error instanceof StorageError && error.status === 416) return null;
+      throw error;
+    }
     if (bytes.byteLength > maxBytes) {
       throw new StateError(
         `Storage object ${reference.fullPath} is larger than the limit of ${maxBytes} bytes`,
@@ -227,10 +235,11 @@ function checkedSegment(segment: string): string {
 }
 
 function checkedDocumentPath(path: DocumentPath): string[] {
-  if (path.length === 0 || path.length % 2 !== 0) {
+  const segments = path.map(checkedSegment);
+  if (segments.length === 0 || segments.length % 2 !== 0) {
     throw new StateError(`Not a document path: ${path.join('/')}`);
   }
-  return path.map(checkedSegment);
+  return segments;
 }
 
 function sdkCursor(cursor: CloudCursor): SdkCursor {

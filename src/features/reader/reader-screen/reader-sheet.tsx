@@ -35,7 +35,7 @@ export function ReaderSheet({
   testId?: string;
 }) {
   const viewportHeight = useViewportHeight();
-  const maxHeight = _readerSheetHeightFactor(viewportHeight) * viewportHeight;
+  const maxHeight = Math.round(_readerSheetHeightFactor(viewportHeight) * viewportHeight);
   const [height, setHeight] = useState<number | null>(null);
   const drag = useRef<{ startY: number; startHeight: number } | null>(null);
   const panelRef = useRef<HTMLDivElement>(null);

@@ -21,30 +21,37 @@ export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin 
     configResolved(resolved) {
       config = resolved;
     },
-    generateBundle(_outputOptions, bundle) {
-      // Workers are bundled separately; only the app's own bundle (with index.html) gets the worker.
-      if (!Object.keys(bundle).includes('index.html')) return;
-      const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
-      const publicFiles = listFiles(config.publicDir).filter((file) => file !== 'sw.js');
-      const files = [...new Set([...built, ...publicFiles])].sort();
-      const hash = createHash('sha256');
-      for (const file of files) {
-        hash.update(file);
-        const item = bundle[file];
-        if (item?.type === 'asset') hash.update(item.source);
-        else if (item?.type === 'chunk') hash.update(item.code);
-      }
-      const version = hash.digest('hex').slice(0, 12);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: serviceWorkerSource({
-          base: config.base,
-          version,
-          files: files.filter((file) => file !== 'index.html'),
-          imageCacheLimit: options.imageCacheLimit ?? 300,
-        }),
-      });
+    // After Vite's own HTML step, so index.html is part of the bundle we list.
+    generateBundle: {
+      order: 'post',
+      handler(_outputOptions, bundle) {
+        // Workers are bundled separately; only the app's own bundle (with index.html) gets the worker.
+        if (!Object.keys(bundle).includes('index.html')) return;
+        // Source maps are for debugging and `.woff` only for browsers without woff2 support: neither is needed offline.
+        const built = Object.keys(bundle).filter(
+          (file) => !file.endsWith('.map') && !file.endsWith('.woff'),
+        );
+        const publicFiles = listFiles(config.publicDir).filter((file) => file !== 'sw.js');
+        const files = [...new Set([...built, ...publicFiles])].sort();
+        const hash = createHash('sha256');
+        for (const file of files) {
+          hash.update(file);
+          const item = bundle[file];
+          if (item?.type === 'asset') hash.update(item.source);
+          else if (item?.type === 'chunk') hash.update(item.code);
+        }
+        const version = hash.digest('hex').slice(0, 12);
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: serviceWorkerSource({
+            base: config.base,
+            version,
+            files: files.filter((file) => file !== 'index.html'),
+            imageCacheLimit: options.imageCacheLimit ?? 300,
+          }),
+        });
+      },
     },
   };
 }

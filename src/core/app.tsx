@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppAuthProvider, loadAuthBackend } from '../features/auth/auth-provider';
 import { DownloadProvider } from '../features/library/download-provider';
 import { LibraryProvider } from '../features/library/library-provider';
+import { NovelCatalogProvider } from '../features/library/novel-catalog-provider';
 import { NovelGridSettingsProvider } from '../features/library/novel-grid-settings-provider';
 import { MainNavigationScreen } from '../features/navigation/main-navigation-screen';
 import { ReaderProvider } from '../features/reader/reader-provider';
 import { AnalyticsService } from '../services/analytics-service';
 import { NovelService } from '../services/novel-service';
 import { ActiveThemeHost } from './active-theme';
+import { DeferredAuthBackend } from './deferred-auth-backend';
 import { AppNotificationsHost } from './app-notifications';
 import { AppNavigatorHost } from './app-routes';
 import {
@@ -26,25 +29,27 @@ export interface RemoteCatalog {
   startRemoteLoading(): unknown;
 }
 
+/** What start-up and the tab bar send to analytics. */
+export type StartupAnalytics = Pick<AnalyticsService, 'appOpen' | 'screenHome' | 'screenLibrary'>;
+
 /** The edges of start-up; tests hand in fakes. */
 export interface StartupDeps {
   initializeAppServices(): Promise<unknown>;
-  appOpen(): Promise<void>;
+  analytics(): StartupAnalytics;
   /** The holder whose remote loading starts after readiness, looked up by this class. */
-  catalogType: HolderClass<RemoteCatalog> | null;
+  catalogType: HolderClass<RemoteCatalog>;
+  /** The holders of the layer that exists only once the backend is ready. */
+  readyFactories(): HolderFactory<unknown>[];
 }
 
 /**
  * The app-wide holders, in declaration order. Each is built the first time a screen looks it
  * up and disposed with the composition.
- *
- * Still to wire as their modules land:
- *   - NovelCatalogProvider (features/library/novel-catalog-provider.ts), second in the list,
- *     and as `catalogType` of the default start-up below.
  */
 export function appHolderFactories(): HolderFactory<unknown>[] {
   return [
     holder(NovelService, () => new NovelService()),
+    holder(NovelCatalogProvider, () => new NovelCatalogProvider()),
     holder(ReaderProvider, () => new ReaderProvider()),
     holder(ThemeProvider, () => new ThemeProvider()),
     holder(LibraryProvider, () => new LibraryProvider()),
@@ -53,19 +58,18 @@ export function appHolderFactories(): HolderFactory<unknown>[] {
   ];
 }
 
-/**
- * The holders of the ready layer, present only once the backend is ready.
- *
- * Still to wire: AppAuthProvider (features/auth/auth-provider.ts).
- */
+/** The account layer's holder; the auth SDK's code arrives behind it, after readiness. */
 function readyHolderFactories(): HolderFactory<unknown>[] {
-  return [];
+  return [
+    holder(AppAuthProvider, () => new AppAuthProvider(new DeferredAuthBackend(loadAuthBackend))),
+  ];
 }
 
 export const defaultStartup: StartupDeps = {
   initializeAppServices: () => initializeAppServices(),
-  appOpen: () => AnalyticsService.instance.appOpen(),
-  catalogType: null,
+  analytics: () => AnalyticsService.instance,
+  catalogType: NovelCatalogProvider,
+  readyFactories: readyHolderFactories,
 };
 
 /** The root composition: app-wide holders, application settings, the start-up loader. */
@@ -138,14 +142,12 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
     const _logAppOpen = () => {
       if (appOpenLogged.current) return;
       appOpenLogged.current = true;
-      void startupRef.current.appOpen();
+      void startupRef.current.analytics().appOpen();
     };
     const _startCatalogRemoteLoading = () => {
       if (remoteLoadingStarted.current) return;
-      const type = startupRef.current.catalogType;
-      if (!type) return;
       remoteLoadingStarted.current = true;
-      void registry.lookup(type).startRemoteLoading();
+      void registry.lookup(startupRef.current.catalogType).startRemoteLoading();
     };
     return afterNextFrame(() => {
       if (!shown.current) return;
@@ -154,19 +156,26 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
     });
   }, [backendReady, registry]);
 
+  const analytics = startup.analytics();
   if (startupError) return <_StartupErrorScreen />;
   if (backendReady) {
     return (
-      <_FirebaseReadyProvider>
-        <MainNavigationScreen backendReady={true} />
+      <_FirebaseReadyProvider factories={startup.readyFactories}>
+        <MainNavigationScreen backendReady={true} analytics={analytics} />
       </_FirebaseReadyProvider>
     );
   }
-  return <MainNavigationScreen backendReady={false} />;
+  return <MainNavigationScreen backendReady={false} analytics={analytics} />;
 }
 
 /** The account layer: exists only once the backend is ready. */
-function _FirebaseReadyProvider({ children }: { children: ReactNode }) {
+function _FirebaseReadyProvider({
+  factories,
+  children,
+}: {
+  factories: () => HolderFactory<unknown>[];
+  children: ReactNode;
+}) {
   // The scope reads its factories once, when it is first built.
-  return <HolderScope factories={readyHolderFactories()}>{children}</HolderScope>;
+  return <HolderScope factories={factories()}>{children}</HolderScope>;
 }

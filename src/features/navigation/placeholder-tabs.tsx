@@ -1,6 +1,6 @@
 import './placeholder-tabs.css';
 
-// Stand-ins for tab screens that are not built yet: they say plainly what will be here.
+// A stand-in for the More tab until its screen is built: it says plainly what will be here.
 
 function Placeholder({ title, text }: { title: string; text: string }) {
   return (
@@ -9,23 +9,6 @@ function Placeholder({ title, text }: { title: string; text: string }) {
       <p className="text-body-medium">{text}</p>
     </main>
   );
-}
-
-export function PlaceholderHomeScreen({ backendReady }: { backendReady: boolean }) {
-  return (
-    <Placeholder
-      title="Lumora"
-      text={
-        backendReady
-          ? 'The catalogue will appear here.'
-          : 'The catalogue will appear here. Finishing startup…'
-      }
-    />
-  );
-}
-
-export function PlaceholderLibraryScreen() {
-  return <Placeholder title="Library" text="Novels you save will appear here." />;
 }
 
 export function PlaceholderMoreScreen({ backendReady }: { backendReady: boolean }) {

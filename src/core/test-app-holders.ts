@@ -1,0 +1,42 @@
+import { DownloadProvider } from '../features/library/download-provider';
+import { LibraryProvider } from '../features/library/library-provider';
+import { NovelCatalogProvider } from '../features/library/novel-catalog-provider';
+import { NovelGridSettingsProvider } from '../features/library/novel-grid-settings-provider';
+import { ReaderProvider } from '../features/reader/reader-provider';
+import { MemoryPreferencesStore } from '../platform/preferences';
+import { AnalyticsService, RecordingAnalyticsClient } from '../services/analytics-service';
+import { FakeCloudBackend } from '../services/backend/fake-cloud-backend';
+import { NovelService } from '../services/novel-service';
+import { LocalStorageService } from '../services/storage-service';
+import { makeTestDatabase } from '../services/test-database';
+import { holder, type HolderFactory } from './composition';
+import { ThemeProvider } from './theme-provider';
+
+/**
+ * The app-wide holders over in-memory edges (database, preferences, cloud, analytics), so the
+ * shell can be drawn in a test exactly as the app composes it.
+ */
+export function makeTestAppHolders() {
+  const client = new RecordingAnalyticsClient();
+  const analytics = new AnalyticsService(client);
+  const store = new MemoryPreferencesStore();
+  const preferences = async () => store;
+  const database = makeTestDatabase();
+  const cloud = new FakeCloudBackend();
+  const factories: HolderFactory<unknown>[] = [
+    holder(NovelService, () => new NovelService(cloud, database)),
+    holder(
+      NovelCatalogProvider,
+      () => new NovelCatalogProvider(database, new NovelService(cloud, database), preferences),
+    ),
+    holder(ReaderProvider, () => new ReaderProvider(preferences)),
+    holder(ThemeProvider, () => new ThemeProvider(preferences)),
+    holder(
+      LibraryProvider,
+      () => new LibraryProvider(new LocalStorageService(preferences), analytics),
+    ),
+    holder(DownloadProvider, () => new DownloadProvider(database)),
+    holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
+  ];
+  return { factories, analytics, client, store };
+}

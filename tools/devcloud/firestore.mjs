@@ -238,10 +238,10 @@ export class FirestoreStore {
         fields = structuredClone(incoming);
       }
       const transformResults = (w.updateTransforms ?? []).map((t) => {
-        checkKeys(t, ['fieldPath', 'setToServerValue'], 'field transform');
-        if (t.setToServerValue !== 'REQUEST_TIME') {
+        const kind = Object.keys(t).find((k) => k !== 'fieldPath');
+        if (kind !== 'setToServerValue' || t.setToServerValue !== 'REQUEST_TIME') {
           throw new Unsupported(
-            `Unsupported field transform on "${t.fieldPath}": only setToServerValue REQUEST_TIME`,
+            `Unsupported field transform "${kind}" on "${t.fieldPath}": only setToServerValue REQUEST_TIME`,
           );
         }
         const value = { timestampValue: time };

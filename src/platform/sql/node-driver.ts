@@ -5,7 +5,8 @@ import { SqliteEngine, silenceStepWarnings, type Sqlite3 } from './sqlite-engine
 // The WebAssembly module is immutable once compiled; every connection of a test run shares it.
 let modulePromise: Promise<Sqlite3> | null = null;
 
-function loadModule(): Promise<Sqlite3> {
+/** The SQLite module itself, for benchmarks that compare against raw statements. */
+export function loadModule(): Promise<Sqlite3> {
   modulePromise ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then(
     silenceStepWarnings,
   );

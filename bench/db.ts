@@ -1,0 +1,223 @@
+import { Chapter } from '../src/models/chapter';
+import { Novel } from '../src/models/novel';
+import { loadModule, openNodeMemoryDriver } from '../src/platform/sql/node-driver';
+import { DatabaseService } from '../src/services/database-service';
+
+type Sqlite3 = Awaited<ReturnType<typeof loadModule>>;
+type RawDb = InstanceType<Sqlite3['oo1']['DB']>;
+
+const novelCount = 10_000;
+const chapterCount = 5_000;
+// 1 MiB of UTF-8: each Burmese letter takes three bytes, the space one.
+const bigText = 'ကခဂ '.repeat(104_857) + '      ';
+
+function novels(): Novel[] {
+  return Array.from(
+    { length: novelCount },
+    (_, i) =>
+      new Novel({
+        id: `novel-${i}`,
+        title: `Novel ${i}`,
+        titleMy: `ဝတ္ထု ${i}`,
+        author: `Author ${i % 97}`,
+        translator: `Translator ${i % 13}`,
+        genre: ['Fantasy', 'Romance', 'Action'][i % 3] ?? '',
+        status: i % 5 === 0 ? 'completed' : 'ongoing',
+        description: `A description of novel ${i} that is about as long as a real blurb. `.repeat(
+          4,
+        ),
+        coverUrl: `https://covers.example/${i}.jpg`,
+        chapterCount: i % 800,
+        createdAt: new Date(1_600_000_000_000 + i),
+        updatedAt: new Date(1_700_000_000_000 + i),
+      }),
+  );
+}
+
+function chapters(): Chapter[] {
+  return Array.from(
+    { length: chapterCount },
+    (_, i) =>
+      new Chapter({
+        id: `chapter-${i}`,
+        title: `Chapter ${i + 1}: အခန်း`,
+        content: '',
+        order: i + 1,
+        contentPath: `novels/n/chapters/${i}.txt`,
+        contentUpdatedAt: 1_700_000_000_000 + i,
+      }),
+  );
+}
+
+const schema = [
+  `CREATE TABLE cached_chapters (id TEXT PRIMARY KEY, novel_id TEXT, title TEXT, content TEXT,
+    chapter_order INTEGER, content_path TEXT, content_updated_at INTEGER, updated_at INTEGER)`,
+  `CREATE TABLE novel_chapters (id TEXT PRIMARY KEY, novel_id TEXT, title TEXT,
+    chapter_order INTEGER, content_path TEXT, content_updated_at INTEGER, updated_at INTEGER)`,
+  `CREATE TABLE novels (id TEXT PRIMARY KEY, title TEXT, title_my TEXT, author TEXT,
+    translator TEXT, cover_url TEXT, description TEXT, genre TEXT, status TEXT,
+    chapter_count INTEGER, created_at INTEGER, updated_at INTEGER)`,
+];
+
+function rawDb(sqlite3: Sqlite3): RawDb {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  for (const sql of schema) db.exec(sql);
+  return db;
+}
+
+/** Writes rows with one prepared statement inside one transaction. */
+function rawInsert(db: RawDb, sql: string, rows: readonly (readonly unknown[])[], before?: string) {
+  db.exec('BEGIN IMMEDIATE');
+  if (before !== undefined) db.exec(before);
+  const statement = db.prepare(sql);
+  for (const row of rows) statement.bind(row as never).stepReset();
+  statement.finalize();
+  db.exec('COMMIT');
+}
+
+function rawSelect(db: RawDb, sql: string, params: unknown[]): unknown[] {
+  const statement = db.prepare(sql);
+  if (params.length > 0) statement.bind(params as never);
+  const rows: unknown[] = [];
+  while (statement.step()) rows.push(statement.get({}));
+  statement.finalize();
+  return rows;
+}
+
+async function median(runs: number, once: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) times.push(await once());
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+async function timed(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function freshService(): Promise<DatabaseService> {
+  const db = new DatabaseService(openNodeMemoryDriver);
+  await db.getChapterListCount('warm');
+  return db;
+}
+
+export async function run(): Promise<void> {
+  const sqlite3 = await loadModule();
+  const novelList = novels();
+  const chapterList = chapters();
+  const bigChapter = new Chapter({
+    id: 'big',
+    title: 'Big',
+    content: bigText,
+    order: 1,
+    contentPath: null,
+    contentUpdatedAt: 1,
+  });
+  const results: [string, number, number][] = [];
+
+  const novelRows = novelList.map((n) => [
+    n.id,
+    n.title,
+    n.titleMy,
+    n.author,
+    n.translator,
+    n.coverUrl,
+    n.description,
+    n.genre,
+    n.status,
+    n.chapterCount,
+    n.createdAt.getTime(),
+    n.updatedAt.getTime(),
+  ]);
+  const insertNovel = `INSERT OR REPLACE INTO novels (id, title, title_my, author, translator,
+    cover_url, description, genre, status, chapter_count, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  results.push([
+    `replacePublicCatalog (${novelCount} novels)`,
+    await median(7, async () => {
+      const db = await freshService();
+      return timed(() => db.replacePublicCatalog(novelList));
+    }),
+    await median(7, async () => {
+      const db = rawDb(sqlite3);
+      const ms = await timed(() => {
+        rawSelect(db, 'SELECT id FROM novels', []);
+        rawInsert(db, insertNovel, novelRows);
+      });
+      db.close();
+      return ms;
+    }),
+  ]);
+
+  const now = Date.now();
+  const chapterRows = chapterList.map((c) => [
+    c.id,
+    'n',
+    c.title,
+    c.order,
+    c.contentPath,
+    c.contentUpdatedAt,
+    now,
+  ]);
+  const insertChapter = `INSERT OR REPLACE INTO novel_chapters (id, novel_id, title,
+    chapter_order, content_path, content_updated_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  const service = await freshService();
+  const raw = rawDb(sqlite3);
+  results.push([
+    `syncChapterList (${chapterCount} chapters)`,
+    await median(9, () => timed(() => service.syncChapterList('n', chapterList))),
+    await median(9, () =>
+      timed(() =>
+        rawInsert(
+          raw,
+          insertChapter,
+          chapterRows,
+          "DELETE FROM novel_chapters WHERE novel_id = 'n'",
+        ),
+      ),
+    ),
+  ]);
+  const selectList = 'SELECT * FROM novel_chapters WHERE novel_id = ? ORDER BY chapter_order ASC';
+  results.push([
+    `getChapterList (${chapterCount} chapters)`,
+    await median(15, () => timed(() => service.getChapterList('n'))),
+    await median(15, () => timed(() => rawSelect(raw, selectList, ['n']))),
+  ]);
+
+  const insertCached = `INSERT OR REPLACE INTO cached_chapters (id, novel_id, title, content,
+    chapter_order, content_path, content_updated_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  const bigRow = ['big', 'n', 'Big', bigText, 1, null, 1, now];
+  results.push([
+    'saveChapter (1 MiB text)',
+    await median(21, () => timed(() => service.saveChapter('n', bigChapter))),
+    await median(21, () => timed(() => rawInsert(raw, insertCached, [bigRow]))),
+  ]);
+  results.push([
+    'getChapter (1 MiB text)',
+    await median(21, () => timed(() => service.getChapter('big'))),
+    await median(21, () =>
+      timed(() => rawSelect(raw, 'SELECT * FROM cached_chapters WHERE id = ?', ['big'])),
+    ),
+  ]);
+  raw.close();
+
+  console.log(
+    `SQLite ${sqlite3.version.libVersion} (WebAssembly, in memory, Node ${process.version})`,
+  );
+  console.log(
+    'operation'.padEnd(40) +
+      'service ms'.padStart(12) +
+      'raw ms'.padStart(10) +
+      'ratio'.padStart(8),
+  );
+  for (const [name, serviceMs, rawMs] of results) {
+    console.log(
+      name.padEnd(40) +
+        serviceMs.toFixed(2).padStart(12) +
+        rawMs.toFixed(2).padStart(10) +
+        (serviceMs / rawMs).toFixed(2).padStart(8),
+    );
+  }
+}

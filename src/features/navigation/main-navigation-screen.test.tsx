@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNotificationsHost } from '../../core/app-notifications';
+import { AppNavigatorHost } from '../../core/app-routes';
+import { HolderScope } from '../../core/composition';
+import { makeTestAppHolders } from '../../core/test-app-holders';
+import { MainNavigationScreen } from './main-navigation-screen';
+
+afterEach(cleanup);
+
+function renderScreen(backendReady: boolean, width = 412) {
+  window.innerWidth = width;
+  const holders = makeTestAppHolders();
+  const haptics = { selectionClick: vi.fn(), lightImpact: vi.fn() };
+  const tree = (ready: boolean) => (
+    <HolderScope factories={holders.factories}>
+      <AppNotificationsHost>
+        <AppNavigatorHost>
+          <MainNavigationScreen
+            backendReady={ready}
+            analytics={holders.analytics}
+            haptics={haptics}
+          />
+        </AppNavigatorHost>
+      </AppNotificationsHost>
+    </HolderScope>
+  );
+  const view = render(tree(backendReady));
+  const views = () =>
+    holders.client.events
+      .filter((e) => e.name === 'screen_view')
+      .map((e) => e.params['screen_name']);
+  return { haptics, views, rerender: (ready: boolean) => view.rerender(tree(ready)) };
+}
+
+const tap = (name: string) =>
+  act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+
+describe('MainNavigationScreen screen views', () => {
+  it('reports Home on creation when ready, then each Home and Library switch, never More', async () => {
+    const { views, haptics } = renderScreen(true);
+    await act(async () => {});
+    expect(views()).toEqual(['Home']);
+
+    await tap('Library');
+    await tap('More');
+    await tap('Home');
+    expect(views()).toEqual(['Home', 'Library', 'Home']);
+    expect(haptics.selectionClick).toHaveBeenCalledTimes(3);
+  });
+
+  it('ignores a tap on the selected tab: no haptic, no view', async () => {
+    const { views, haptics } = renderScreen(true);
+    await tap('Home');
+    expect(views()).toEqual(['Home']);
+    expect(haptics.selectionClick).not.toHaveBeenCalled();
+  });
+
+  it('switches tabs before readiness without views, and reports Home once the flag turns true', async () => {
+    const { views, haptics, rerender } = renderScreen(false);
+    await tap('Library');
+    await tap('Home');
+    expect(haptics.selectionClick).toHaveBeenCalledTimes(2);
+    expect(views()).toEqual([]);
+
+    await act(async () => rerender(true));
+    await act(async () => rerender(true));
+    expect(views()).toEqual(['Home']);
+    await act(async () => rerender(false));
+    expect(views()).toEqual(['Home']);
+  });
+});
+
+describe('MainNavigationScreen layout', () => {
+  it.each([
+    [720, 'nav-rail'],
+    [719, 'floating-nav'],
+  ])('at %i wide uses the %s', (width, className) => {
+    renderScreen(false, width);
+    const nav = screen.getByRole('navigation', { name: 'Main' });
+    expect(nav.className).toBe(className);
+  });
+});

@@ -1,7 +1,7 @@
 import { appPageRoute, AppRouteMotion, type AppPageRoute } from '../../../core/app-routes';
 import type { Chapter } from '../../../models/chapter';
 import type { Novel } from '../../../models/novel';
-import { ReaderStandIn } from './reader-stand-in';
+import { ReaderScreen } from '../../reader/reader-screen';
 
 /**
  * The reader route for a chapter index. The index is the position in the ascending local
@@ -13,7 +13,7 @@ export function readerRoute(
   initialIndex: number,
 ): AppPageRoute<unknown> {
   return appPageRoute(
-    () => <ReaderStandIn novel={novel} chapters={chapters} initialIndex={initialIndex} />,
+    () => <ReaderScreen novel={novel} chapters={chapters} initialIndex={initialIndex} />,
     AppRouteMotion.detailToReader,
   );
 }

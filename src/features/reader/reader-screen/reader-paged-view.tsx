@@ -77,6 +77,10 @@ export function ReaderPagedView({
       setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     };
     measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

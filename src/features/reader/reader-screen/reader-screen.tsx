@@ -36,10 +36,19 @@ export interface ReaderScreenProps {
   chapters?: readonly Chapter[] | null;
   /** Device services; the platform's unless a test hands others. */
   device?: ReaderControllerOptions['device'];
+  database?: ReaderControllerOptions['database'];
+  analytics?: ReaderControllerOptions['analytics'];
 }
 
 /** The full-screen paged reader. */
-export function ReaderScreen({ novel, initialIndex, chapters, device }: ReaderScreenProps) {
+export function ReaderScreen({
+  novel,
+  initialIndex,
+  chapters,
+  device,
+  database,
+  analytics,
+}: ReaderScreenProps) {
   const settings = useReadHolder(ReaderProvider);
   const library = useReadHolder(LibraryProvider);
   const novelService = useReadHolder(NovelService);
@@ -49,10 +58,10 @@ export function ReaderScreen({ novel, initialIndex, chapters, device }: ReaderSc
         novel,
         initialChapterIndex: initialIndex,
         chapters: chapters ?? null,
-        database: DatabaseService.instance,
+        database: database ?? DatabaseService.instance,
         chapterSource: novelService,
         library,
-        analytics: AnalyticsService.instance,
+        analytics: analytics ?? AnalyticsService.instance,
         keepScreenOn: () => settings.keepScreenOn,
         device: device ?? platformReaderDevice(platform),
       }),
@@ -78,12 +87,12 @@ export function ReaderScreen({ novel, initialIndex, chapters, device }: ReaderSc
 
   return (
     <ReaderControllerContext.Provider value={controller}>
-      <ReaderBody />
+      <ReaderBody initialIndex={initialIndex} />
     </ReaderControllerContext.Provider>
   );
 }
 
-function ReaderBody() {
+function ReaderBody({ initialIndex }: { initialIndex: number }) {
   const controller = useReaderController();
   const settings = useHolder(ReaderProvider);
   const library = useReadHolder(LibraryProvider);
@@ -165,7 +174,8 @@ function ReaderBody() {
     <div
       className="reader-screen"
       style={{ background: argbToCss(settings.backgroundColor) }}
-      data-testid="reader-screen"
+      data-testid="reader"
+      data-initial-index={initialIndex}
     >
       {body}
       {_buildOverlay({

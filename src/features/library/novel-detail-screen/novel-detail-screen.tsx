@@ -33,6 +33,8 @@ export interface NovelDetailScreenProps {
   ads?: AdService;
   /** Defaults to the process-wide database; tests hand in an in-memory one. */
   database?: DatabaseService;
+  /** Builds the reader's route for a chapter index; defaults to the reader screen. */
+  readerRoute?: typeof readerRoute;
 }
 
 /** The page of one novel: cover, details and its chapter list. */
@@ -41,6 +43,7 @@ export function NovelDetailScreen({
   analytics = AnalyticsService.instance,
   ads = AdService.instance,
   database,
+  readerRoute: buildReaderRoute = readerRoute,
 }: NovelDetailScreenProps) {
   const library = useReadHolder(LibraryProvider);
   const downloads = useReadHolder(DownloadProvider);
@@ -127,9 +130,9 @@ export function NovelDetailScreen({
     (index: number) => {
       const list = chaptersRef.current;
       if (!list || index < 0 || index >= list.length) return;
-      void navigator.push(readerRoute(novel, list, index));
+      void navigator.push(buildReaderRoute(novel, list, index));
     },
-    [navigator, novel],
+    [buildReaderRoute, navigator, novel],
   );
 
   const _toggleSelectionMode = useCallback(() => {
@@ -329,7 +332,7 @@ export function NovelDetailScreen({
           onOpen={(index) => {
             setJumpChapters(null);
             // The dialog's own list is the one the index belongs to.
-            void navigator.push(readerRoute(novel, jumpChapters, index));
+            void navigator.push(buildReaderRoute(novel, jumpChapters, index));
           }}
         />
       )}

@@ -1,5 +1,6 @@
 import { Chapter } from '../../../models/chapter';
 import { Novel } from '../../../models/novel';
+import type { FakeCloudBackend } from '../../../services/backend/fake-cloud-backend';
 
 /** Chapters "c1".."cN" with orders 1..N and titles "Chapter 1".."Chapter N" unless given. */
 export function makeChapters(count: number, title = (n: number) => `Chapter ${n}`): Chapter[] {
@@ -33,4 +34,15 @@ export function makeNovel(fields: Partial<ConstructorParameters<typeof Novel>[0]
     updatedAt: new Date(0),
     ...fields,
   });
+}
+
+/** Puts a chapter list into the fake cloud, as the "chapterMetadata" sub-collection. */
+export function seedCloudChapters(backend: FakeCloudBackend, novelId: string, chapters: Chapter[]) {
+  for (const c of chapters) {
+    backend.setDocument(['novels', novelId, 'chapterMetadata', c.id], {
+      title: c.title,
+      order: c.order,
+      content: `Text of ${c.title}`,
+    });
+  }
 }

@@ -157,10 +157,8 @@ const _NovelGridSliver = memo(function NovelGridSliver({
     const container = scroller.current;
     const element = self.current;
     if (!container || !element) return;
-    const offset =
-      element.getBoundingClientRect().top -
-      container.getBoundingClientRect().top +
-      container.scrollTop;
+    // The block is a direct child of the positioned scroller, so this is its place in the content.
+    const offset = element.offsetTop;
     // jsdom and a not-yet-laid-out page report 0: fall back to the window's height.
     const visible = container.clientHeight || window.innerHeight;
     const top = Math.max(0, container.scrollTop - offset - OVERSCAN_PX);

@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addRemoteNovel,
+  fakeLayout,
+  gridOutline,
+  makeCatalogWorld,
+  makeNovels,
+  settle,
+  type CatalogWorld,
+} from './catalog-widgets/catalog-test-kit';
+import { captureDebugLines } from '../../test/debug-lines';
+import { HomeScreen } from './home-screen';
+import { LibraryAppBarTitle } from './library-app-bar';
+import { PersonalLibraryScreen } from './personal-library-screen';
+
+let layout: ReturnType<typeof fakeLayout>;
+let world: CatalogWorld;
+
+beforeEach(() => {
+  layout = fakeLayout({ width: 400, height: 700 });
+});
+
+afterEach(() => {
+  cleanup();
+  world?.dispose();
+  layout.restore();
+});
+
+const refreshButton = () => screen.getByRole('button', { name: 'Refresh novels' });
+const notice = () => document.querySelector('.bottom-chip');
+const cardTitles = (container: HTMLElement) =>
+  [...container.querySelectorAll('.novel-card-title')].map((el) => el.textContent);
+
+function gate() {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+describe('HomeScreen', () => {
+  it('shows the placeholder while nothing is loaded, then the empty state', async () => {
+    world = await makeCatalogWorld();
+    const { container } = world.show(<HomeScreen backendReady />);
+    expect(screen.getByRole('progressbar', { name: 'Loading novels' })).toBeTruthy();
+    expect(container.querySelectorAll('.catalog-skeleton-tile')).toHaveLength(6);
+
+    await act(() => world.catalog.refresh());
+    expect(screen.getByText('Connect to see more novels')).toBeTruthy();
+    expect(container.querySelector('.empty-state-icon')!.innerHTML).toContain(
+      cloudDownload.slice(-80, -10),
+    );
+  });
+
+  it('shows the stored catalogue without badges', async () => {
+    world = await makeCatalogWorld({ stored: makeNovels(7, 10) });
+    const { container } = world.show(<HomeScreen backendReady={false} />);
+    await act(settle);
+    expect(gridOutline(container)).toEqual(['banner 2s', 'row 3', 'row 3', 'banner 4s', 'row 1+2']);
+    expect(container.querySelector('.novel-cover-unread, .novel-cover-new')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Lumora Reader' })).toBeTruthy();
+  });
+
+  it('keeps the refresh button disabled until the backend is ready', async () => {
+    world = await makeCatalogWorld({ stored: makeNovels(2) });
+    world.show(<HomeScreen backendReady={false} />);
+    await act(settle);
+    expect((refreshButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('dims the grid while refreshing and reports "Novel list updated"', async () => {
+    world = await makeCatalogWorld({ stored: makeNovels(2) });
+    addRemoteNovel(world.cloud, 'fresh', 9_000);
+    const hold = gate();
+    world.cloud.beforeOperation = () => hold.wait;
+    const { container } = world.show(<HomeScreen backendReady />);
+    await act(settle);
+
+    fireEvent.click(refreshButton());
+    await act(settle);
+    const button = refreshButton() as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(within(button).getByRole('progressbar', { hidden: true })).toBeTruthy();
+    const dimmed = container.querySelector<HTMLElement>('.home-screen-grid')!;
+    expect(dimmed.style.opacity).toBe('0.62');
+    expect(container.querySelector('.home-screen-scrim')).toBeTruthy();
+    // The grid stays usable beneath the scrim.
+    expect(dimmed.querySelectorAll('.novel-card')).toHaveLength(2);
+
+    hold.open();
+    await act(settle);
+    expect(notice()?.textContent).toBe('Novel list updated');
+    expect(notice()?.classList.contains('above-floating-nav')).toBe(true);
+    expect(cardTitles(container)).toEqual(['Novel fresh']);
+    expect(container.querySelector<HTMLElement>('.home-screen-grid')!.style.opacity).toBe('1');
+    expect(container.querySelector('.home-screen-scrim')).toBeNull();
+    expect((refreshButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('reports "Could not refresh novels" and keeps the novels it had', async () => {
+    captureDebugLines();
+    world = await makeCatalogWorld({ stored: makeNovels(2) });
+    world.cloud.beforeOperation = () => {
+      throw new Error('offline');
+    };
+    const { container } = world.show(<HomeScreen backendReady />);
+    await act(settle);
+    fireEvent.click(refreshButton());
+    await act(settle);
+    expect(notice()?.textContent).toBe('Could not refresh novels');
+    expect(notice()?.classList.contains('above-floating-nav')).toBe(true);
+    expect(cardTitles(container)).toEqual(['Novel n1', 'Novel n2']);
+  });
+
+  it('shows no notice when another screen was opened above it meanwhile', async () => {
+    world = await makeCatalogWorld({ stored: makeNovels(2) });
+    const hold = gate();
+    world.cloud.beforeOperation = () => hold.wait;
+    world.show(<HomeScreen backendReady />);
+    await act(settle);
+    fireEvent.click(refreshButton());
+    fireEvent.click(screen.getByRole('button', { name: /^Novel n1,/ }));
+    await screen.findByRole('heading', { name: 'Novel n1' });
+    hold.open();
+    await act(settle);
+    expect(notice()).toBeNull();
+  });
+
+  it('switches the density on both tabs at once', async () => {
+    world = await makeCatalogWorld({ stored: makeNovels(6, 3), saved: ['n1', 'n2', 'n3'] });
+    const { container } = world.show(
+      <>
+        <HomeScreen backendReady />
+        <PersonalLibraryScreen />
+      </>,
+    );
+    await act(settle);
+    const columns = () =>
+      [...container.querySelectorAll<HTMLElement>('.novel-grid')].map((g) => g.dataset.columns);
+    expect(columns()).toEqual(['3', '3']);
+    const [homeToggle] = screen.getAllByRole('button', { name: 'Use larger grid' });
+    fireEvent.click(homeToggle!);
+    expect(columns()).toEqual(['2', '2']);
+    expect(screen.getAllByRole('button', { name: 'Use compact grid' })).toHaveLength(2);
+  });
+});
+
+describe('LibraryAppBarTitle', () => {
+  it.each([
+    ['Twelve chars', '30px'],
+    ['Lumora Reader', '29px'],
+    ['Library', '30px'],
+  ])('%j is drawn at %s', (title, size) => {
+    const { getByRole } = render(<LibraryAppBarTitle title={title} />);
+    expect(getByRole('heading').style.fontSize).toBe(size);
+  });
+});

@@ -19,6 +19,7 @@ import {
   setDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
+import { readBackendConfig } from './backend-config';
 
 /** What the account holder needs to know of a signed-in user. */
 export interface AuthUser {
@@ -167,7 +168,8 @@ export class FirebaseAuthBackend implements AuthBackend {
  */
 export function loadDefaultAuthBackend(): AuthBackend {
   const app = getApp();
-  const local = import.meta.env.VITE_LUMORA_LOCAL === '1';
-  const origin = import.meta.env.VITE_LUMORA_AUTH_ORIGIN || 'http://127.0.0.1:9099';
-  return new FirebaseAuthBackend(app, getFirestore(app), { emulatorOrigin: local ? origin : null });
+  const config = readBackendConfig();
+  return new FirebaseAuthBackend(app, getFirestore(app), {
+    emulatorOrigin: config.local ? config.authOrigin : null,
+  });
 }

@@ -18,6 +18,10 @@ import { registerServiceWorker } from './core/service-worker-registration';
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(<LumoraApp />);
-  // The offline shell is set up only after the first screen is on the glass.
-  afterNextFrame(() => registerServiceWorker());
+  afterNextFrame(() => {
+    // Read by the start-up benchmark and the browser journeys.
+    performance.mark('lumora-first-frame');
+    // The offline shell is set up only after the first screen is on the glass.
+    registerServiceWorker();
+  });
 }

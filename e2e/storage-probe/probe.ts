@@ -1,0 +1,98 @@
+// A page that drives the real database and preferences stack in the browser, so the journey
+// can check what survives a reload, a browser restart and a second tab.
+import { Chapter } from '../../src/models/chapter';
+import { Novel } from '../../src/models/novel';
+import { LocalStoragePreferencesStore } from '../../src/platform/preferences';
+import { openWorkerDriver } from '../../src/platform/sql/worker-driver';
+import { DatabaseService } from '../../src/services/database-service';
+import { LocalStorageService } from '../../src/services/storage-service';
+
+const statusLine = document.getElementById('status') as HTMLElement;
+const statuses: string[] = [];
+const database = new DatabaseService(openWorkerDriver);
+database.addListener(() => {
+  statuses.push(database.status);
+  statusLine.textContent = database.status;
+});
+const storage = new LocalStorageService(async () => new LocalStoragePreferencesStore());
+
+function novel(id: string): Novel {
+  const at = new Date(Date.UTC(2024, 0, 1));
+  return new Novel({
+    id,
+    title: `Title ${id}`,
+    titleMy: 'မြန်မာ',
+    author: 'A',
+    translator: '',
+    genre: 'Fantasy',
+    status: 'ongoing',
+    description: '',
+    coverUrl: '',
+    chapterCount: 1,
+    createdAt: at,
+    updatedAt: at,
+  });
+}
+
+const probe = {
+  statuses,
+  async writeCatalogue(ids: string[], chapterText: string): Promise<void> {
+    await database.replacePublicCatalog(ids.map(novel));
+    const first = ids[0];
+    if (first === undefined) return;
+    await database.syncChapterList(first, [
+      new Chapter({
+        id: `${first}-c1`,
+        title: 'One',
+        content: '',
+        order: 1,
+        contentPath: null,
+        contentUpdatedAt: 5,
+      }),
+    ]);
+    await database.saveChapter(
+      first,
+      new Chapter({
+        id: `${first}-c1`,
+        title: 'One',
+        content: chapterText,
+        order: 1,
+        contentPath: null,
+        contentUpdatedAt: 5,
+      }),
+    );
+  },
+  async readCatalogue(): Promise<{ ids: string[]; lists: number[]; texts: (string | null)[] }> {
+    const novels = await database.getAllNovels();
+    const ids = novels.map((item) => item.id).sort();
+    const lists = await Promise.all(ids.map((id) => database.getChapterListCount(id)));
+    const texts = await Promise.all(
+      ids.map(async (id) => (await database.getChapter(`${id}-c1`))?.content ?? null),
+    );
+    return { ids, lists, texts };
+  },
+  async writeLibrary(saved: string[]): Promise<void> {
+    await storage.persistSavedNovels(saved);
+    await storage.persistLibrarySyncExport(new Map([['n_c', 0.5]]), [], saved);
+  },
+  async readLibrary(): Promise<{ saved: string[]; exported: unknown }> {
+    const saved = await storage.loadSavedNovels();
+    const exported = (await storage.loadLibrarySyncExport())['savedNovelIds'];
+    return { saved, exported };
+  },
+  /** A broken statement sent through the worker comes back as an error with SQLite's text. */
+  async failingQuery(): Promise<string> {
+    await database.getChapterListCount('warm');
+    const connection = (
+      database as unknown as { _connection: Promise<{ query(sql: string): Promise<unknown> }> }
+    )._connection;
+    try {
+      await (await connection).query('SELECT * FROM no_such_table');
+      return 'no error';
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  },
+};
+
+Object.assign(window, { probe, probeReady: true });

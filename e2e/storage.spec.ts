@@ -1,0 +1,132 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+
+// The probe page is built the way the app is (a module worker, the wasm as an emitted asset) and
+// served from 127.0.0.1; each test runs its own Chromium on a profile directory it can reopen.
+
+type Probe = {
+  statuses: string[];
+  writeCatalogue(ids: string[], chapterText: string): Promise<void>;
+  readCatalogue(): Promise<{ ids: string[]; lists: number[]; texts: (string | null)[] }>;
+  writeLibrary(saved: string[]): Promise<void>;
+  readLibrary(): Promise<{ saved: string[]; exported: unknown }>;
+  failingQuery(): Promise<string>;
+};
+declare global {
+  interface Window {
+    probe: Probe;
+    probeReady?: boolean;
+  }
+}
+
+const root = resolve(import.meta.dirname, '..');
+const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+let outDir = '';
+let server: PreviewServer | null = null;
+let probeUrl = '';
+let profile = '';
+
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'lumora-storage-probe-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(root, 'e2e/storage-probe/index.html') },
+    },
+  });
+  server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const { port } = server.httpServer.address() as AddressInfo;
+  probeUrl = `http://127.0.0.1:${port}/e2e/storage-probe/index.html`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+test.beforeEach(() => {
+  profile = mkdtempSync(join(tmpdir(), 'lumora-storage-profile-'));
+});
+
+test.afterEach(() => {
+  rmSync(profile, { recursive: true, force: true });
+});
+
+function launch(): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { executablePath, headless: true });
+}
+
+async function openProbe(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(probeUrl);
+  await page.waitForFunction(() => window.probeReady === true);
+  return page;
+}
+
+const chapterText = 'မင်္ဂလာပါ '.repeat(20_000);
+
+test('catalogue, chapter texts and library survive a reload and a browser restart', async () => {
+  let context = await launch();
+  let page = await openProbe(context);
+  await page.evaluate((text) => window.probe.writeCatalogue(['b', 'a'], text), chapterText);
+  await page.evaluate(() => window.probe.writeLibrary(['z', 'A']));
+  expect(await page.evaluate(() => window.probe.statuses)).toEqual(['opening', 'open']);
+
+  const expected = { ids: ['a', 'b'], lists: [0, 1], texts: [null, chapterText] };
+  await page.reload();
+  await page.waitForFunction(() => window.probeReady === true);
+  expect(await page.evaluate(() => window.probe.readCatalogue())).toEqual(expected);
+
+  await context.close();
+  context = await launch();
+  page = await openProbe(context);
+  expect(await page.evaluate(() => window.probe.readCatalogue())).toEqual(expected);
+  expect(await page.evaluate(() => window.probe.readLibrary())).toEqual({
+    saved: ['z', 'A'],
+    exported: ['A', 'z'],
+  });
+  expect(await page.evaluate(() => window.probe.failingQuery())).toMatch(
+    /^SqlError: .*no such table: no_such_table/,
+  );
+  await context.close();
+});
+
+test('a second tab waits for the first, says so, then opens the same data', async () => {
+  const context = await launch();
+  const first = await openProbe(context);
+  await first.evaluate(() => window.probe.writeCatalogue(['one'], 'text'));
+
+  const second = await openProbe(context);
+  const read = second.evaluate(() => window.probe.readCatalogue());
+  await expect(second.locator('#status')).toHaveText('waitingForOtherTab');
+  // The first tab keeps working while the second waits.
+  await first.evaluate(() => window.probe.writeCatalogue(['one', 'two'], 'newer text'));
+
+  await first.close();
+  expect(await read).toEqual({ ids: ['one', 'two'], lists: [1, 0], texts: ['newer text', null] });
+  expect(await second.evaluate(() => window.probe.statuses)).toEqual([
+    'opening',
+    'waitingForOtherTab',
+    'opening',
+    'open',
+  ]);
+  await context.close();
+});

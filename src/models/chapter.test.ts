@@ -59,6 +59,11 @@ describe('Chapter.fromFirestore', () => {
 describe('_timestampToMillis', () => {
   it.each([
     ['a backend timestamp', timestamp(1_714_555_800_123), 1_714_555_800_123],
+    [
+      'a timestamp with microseconds',
+      { seconds: 1_714_555_800, nanoseconds: 123_456_789, toMillis: () => 1_714_555_800_123.4568 },
+      1_714_555_800_123,
+    ],
     ['a date-time', new Date(1_714_555_800_123), 1_714_555_800_123],
     ['a plain number', 1_714_555_800_123.9, 1_714_555_800_123],
     ['text', '1714555800123', null],

@@ -60,7 +60,9 @@ function chapterOrder(value: unknown): number {
 /** Milliseconds since the epoch from any stored form of a time; never raises. */
 export function _timestampToMillis(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (isCloudTimestamp(value)) return value.toMillis();
+  // The SDK's toMillis() keeps sub-millisecond nanoseconds as a fraction; a version mark must be
+  // a whole number or a cached copy would never compare equal to the listed one after a reload.
+  if (isCloudTimestamp(value)) return Math.floor(value.toMillis());
   if (value instanceof Date) {
     const millis = value.getTime();
     return Number.isNaN(millis) ? null : millis;

@@ -115,6 +115,8 @@ describe('HomeScreen', () => {
   });
 
   it('shows no notice when another screen was opened above it meanwhile', async () => {
+    // The novel page reports to analytics and the process-wide database, absent here.
+    captureDebugLines();
     world = await makeCatalogWorld({ stored: makeNovels(2) });
     const hold = gate();
     world.cloud.beforeOperation = () => hold.wait;

@@ -14,6 +14,7 @@ import { NovelService } from '../../../services/novel-service';
 import { LocalStorageService } from '../../../services/storage-service';
 import { makeTestDatabase } from '../../../services/test-database';
 import { Chapter } from '../../../models/chapter';
+import { DownloadProvider } from '../download-provider';
 import { LibraryProvider } from '../library-provider';
 import { NovelCatalogProvider } from '../novel-catalog-provider';
 import { NovelGridSettingsProvider } from '../novel-grid-settings-provider';
@@ -104,6 +105,9 @@ export async function makeCatalogWorld(
     holder(NovelCatalogProvider, () => catalog),
     holder(LibraryProvider, () => library),
     holder(NovelGridSettingsProvider, () => settings),
+    // The novel page a card opens reads these.
+    holder(NovelService, () => new NovelService(cloud, database)),
+    holder(DownloadProvider, () => new DownloadProvider(database)),
   ];
   await settle();
   return {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NovelGrid } from '.';
 import { NovelGridDensity } from '../novel-grid-settings-provider';
+import { captureDebugLines } from '../../../test/debug-lines';
 import {
   fakeLayout,
   gridOutline,
@@ -259,6 +260,8 @@ describe('NovelCard', () => {
   });
 
   it('opens the novel page on tap, which closes again on back', async () => {
+    // The novel page reports to analytics and the process-wide database, absent here.
+    captureDebugLines();
     await showGrid([makeNovel('a', { title: 'Moon Gate' })], { width: 400 });
     fireEvent.click(screen.getByRole('button', { name: /^Moon Gate/ }));
     const page = await screen.findByRole('heading', { name: 'Moon Gate' });

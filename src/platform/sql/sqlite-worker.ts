@@ -22,6 +22,10 @@ async function installPool(sqlite3: Sqlite3) {
 }
 
 async function open(fileName: string): Promise<SqliteEngine> {
+  // Read once by the module's start-up. Its warnings are either failures we report as errors
+  // anyway, or the notice that the plain OPFS VFS (which needs cross-origin isolation) is
+  // unavailable, which is expected: we use the SAH pool.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => {} };
   const sqlite3 = silenceStepWarnings(
     await sqlite3InitModule({ print: () => {}, printErr: () => {} }),
   );

@@ -8,7 +8,7 @@ import { platform } from '../../../platform';
 import { debugPrint } from '../../../platform/debug-log';
 import { DatabaseService } from '../../../services/database-service';
 import { LibraryProvider } from '../library-provider';
-import { NovelDetailRoute } from './novel-detail-route';
+import { NovelDetailScreen } from '../novel-detail-screen';
 import { CircularProgress } from './progress-indicator';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from './shared-cover';
 
@@ -45,7 +45,7 @@ export const NovelCard = memo(function NovelCard({
   const open = () => {
     platform.haptics.selectionClick();
     const route = appPageRoute(
-      () => <NovelDetailRoute novel={novel} />,
+      () => <NovelDetailScreen novel={novel} />,
       AppRouteMotion.catalogToDetail,
     );
     openWithSharedCover(coverRef.current, novelCoverTag(novel.id), () => {

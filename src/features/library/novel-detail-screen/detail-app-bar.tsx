@@ -7,10 +7,11 @@ import { Icon } from '../../../core/icon';
 import type { Novel } from '../../../models/novel';
 import { platform } from '../../../platform';
 import { LibraryProvider } from '../library-provider';
-import { coverTransitionName } from './cover-transition';
+import { novelCoverTag, sharedElementAttribute } from '../catalog-widgets/shared-cover';
 
 /**
- * The collapsing cover header. The cover scrolls away until its last 56 px, which stay pinned
+ * The collapsing cover header. Picture and gradient carry the cover's shared-element tag, so
+ * the catalogue card's cover flies into them when the page opens. The cover scrolls away until its last 56 px, which stay pinned
  * under the toolbar; a pull past the top grows it, which zooms the picture.
  */
 export function DetailAppBar({ novel, onBack }: { novel: Novel; onBack: () => void }) {
@@ -31,7 +32,7 @@ export function DetailAppBar({ novel, onBack }: { novel: Novel; onBack: () => vo
       <div className="detail-cover">
         <div
           className="detail-cover-art"
-          style={{ viewTransitionName: coverTransitionName(novel.id) }}
+          {...{ [sharedElementAttribute]: novelCoverTag(novel.id) }}
         >
           {novel.coverUrl !== '' && <CoverImage url={novel.coverUrl} />}
           <div className="detail-cover-gradient" />

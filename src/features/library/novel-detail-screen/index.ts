@@ -1,2 +1,1 @@
 export { NovelDetailScreen, type NovelDetailScreenProps } from './novel-detail-screen';
-export { coverTransitionName } from './cover-transition';

@@ -45,6 +45,8 @@ describe('NovelDetailScreen opening', () => {
     expect(screen.queryByText(/^Translator:/)).toBeNull();
     expect(screen.getByText('No description available.')).toBeTruthy();
     expect(screen.getByText('COMPLETED').className).toContain('is-status');
+    // The catalogue card's cover flies into the element with the same tag.
+    expect(document.querySelector('[data-shared-element="novel-cover-n1"]')).not.toBeNull();
   });
 
   it('fills the save heart at once when saved', async () => {

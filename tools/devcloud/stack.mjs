@@ -1,0 +1,387 @@
+// The whole local system on one machine: devcloud, the Firebase Auth emulator and the app
+// (a local-cloud build on a static server, or Vite's dev server). Used by `npm start`,
+// `npm run dev` and the browser journeys.
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDemoSeed } from './demo-seed.mjs';
+import { startDevcloud } from './server.mjs';
+import { startStaticServer } from './static-server.mjs';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const HOST = '127.0.0.1';
+const PROJECT_ID = 'demo-lumora';
+
+export class StackError extends Error {}
+
+/** Resolves when the port can be bound on 127.0.0.1, rejects with a StackError otherwise. */
+function checkPortFree(port, name) {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      reject(
+        new StackError(
+          error.code === 'EADDRINUSE'
+            ? `Port ${port} is already in use (set ${name} to use another port).`
+            : `Cannot listen on ${HOST}:${port} (${name}): ${error.message}`,
+        ),
+      );
+    });
+    probe.listen(port, HOST, () => probe.close(() => resolvePort(port)));
+  });
+}
+
+/** A port that was free a moment ago. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tools/vite-service-worker.ts',
+  'package-lock.json',
+  '.env.localcloud',
+];
+
+function buildStamp(env) {
+  const mtimes = BUILD_INPUTS.map((p) => newestMtime(join(ROOT, p)));
+  return createHash('sha256').update(JSON.stringify({ env, mtimes })).digest('hex');
+}
+
+/**
+ * Runs a child to completion; its output only appears in the error when it fails.
+ * @returns {Promise<void>}
+ */
+function run(command, args, { env, label, signal }) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
+    });
+    const tail = [];
+    const onData = (chunk) => {
+      tail.push(chunk.toString());
+      if (tail.length > 40) tail.shift();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('error', (error) => {
+      if (error.name !== 'AbortError') {
+        reject(new StackError(`${label} could not start: ${error.message}`));
+      }
+    });
+    child.once('exit', (code, killedBy) => {
+      if (code === 0) resolveRun();
+      else if (signal?.aborted) reject(new StackError(`${label} was stopped`));
+      else
+        reject(
+          new StackError(`${label} failed (${killedBy ?? `exit ${code}`}):\n${tail.join('')}`),
+        );
+    });
+  });
+}
+
+/**
+ * Builds the app for the local cloud into `outDir`, unless the build there already matches the
+ * sources and the origins.
+ */
+export async function buildLocalApp({
+  outDir,
+  devcloudOrigin,
+  authOrigin,
+  force = false,
+  log,
+  signal,
+}) {
+  const env = {
+    VITE_LUMORA_LOCAL: '1',
+    VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
+    VITE_LUMORA_AUTH_ORIGIN: authOrigin,
+  };
+  const stamp = buildStamp(env);
+  const stampFile = join(outDir, '.lumora-build');
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    log?.(`Reusing the build in ${outDir}`);
+    return;
+  }
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+  const started = Date.now();
+  log?.(`Building the app for the local cloud into ${outDir} ...`);
+  await run(
+    process.execPath,
+    [vite, 'build', '--mode', 'localcloud', '--outDir', outDir, '--emptyOutDir'],
+    {
+      env,
+      label: 'The local-cloud build',
+      signal,
+    },
+  );
+  writeFileSync(stampFile, stamp);
+  log?.(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Polls `url` until it answers with a status below 500, or the deadline passes. */
+async function waitForHttp(url, { timeoutMs, child, label, output }) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child && child.exitCode !== null) {
+      throw new StackError(
+        `${label} exited (code ${child.exitCode}) before it was ready:\n${output()}`,
+      );
+    }
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) {
+      throw new StackError(
+        `${label} did not become ready within ${Math.round(timeoutMs / 1000)} s:\n${output()}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Starts a long-running child and keeps the last lines of its output for error messages. */
+function startChild(command, args, { cwd, env, log }) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines = [];
+  const onData = (chunk) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (line.trim() === '') continue;
+      lines.push(line);
+      if (lines.length > 60) lines.shift();
+      log?.(line);
+    }
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+  child.on('error', (error) => lines.push(`could not start: ${error.message}`));
+  return { child, output: () => lines.join('\n') };
+}
+
+function stopChild(child, graceMs = 4000) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolveStop) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolveStop();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * @typedef {object} StackOptions
+ * @property {'build' | 'dev'} [app]     serve a local-cloud build (default) or run Vite's dev server
+ * @property {number} [appPort]          0 = a free port
+ * @property {number} [devcloudPort]
+ * @property {number} [authPort]
+ * @property {string} [seedDir]          default: the generated demo catalogue
+ * @property {string} [outDir]           where the build goes (default .tmp/dist-local)
+ * @property {boolean} [rebuild]         build even when the previous build matches
+ * @property {number} [authTimeoutMs]
+ * @property {(line: string) => void} [log]
+ * @property {(line: string) => void} [childLog]  output of the emulator and the dev server
+ */
+
+/**
+ * Starts the stack. On failure everything already started is stopped again before it throws.
+ * @param {StackOptions} options
+ */
+export async function startStack({
+  app = 'build',
+  appPort = 5173,
+  devcloudPort = 8085,
+  authPort = 9099,
+  seedDir,
+  outDir = join(ROOT, '.tmp/dist-local'),
+  rebuild = false,
+  authTimeoutMs = 60_000,
+  log = () => {},
+  childLog,
+} = {}) {
+  const cleanups = [];
+  let exitHandler = () => {};
+  const stop = async () => {
+    while (cleanups.length) await cleanups.pop()();
+  };
+  try {
+    const ports = {};
+    for (const [key, port, name] of [
+      ['app', appPort, 'LUMORA_PORT'],
+      ['devcloud', devcloudPort, 'LUMORA_DEVCLOUD_PORT'],
+      ['auth', authPort, 'LUMORA_AUTH_PORT'],
+    ]) {
+      ports[key] = port === 0 ? await freePort() : await checkPortFree(port, name);
+    }
+    const devcloudOrigin = `http://${HOST}:${ports.devcloud}`;
+    const authOrigin = `http://${HOST}:${ports.auth}`;
+    const seed = seedDir ? resolve(seedDir) : ensureDemoSeed();
+
+    const devcloud = await startDevcloud({ port: ports.devcloud, seedDir: seed });
+    cleanups.push(() => devcloud.close());
+    log(`devcloud on ${devcloudOrigin} (seed: ${seed})`);
+
+    // The emulator gets its own folder: its config, its logs and, through TMPDIR, the hub
+    // locator file, so stacks running side by side never see each other.
+    const authDir = mkdtempSync(join(tmpdir(), 'lumora-auth-'));
+    cleanups.push(async () => rmSync(authDir, { recursive: true, force: true }));
+    const [hubPort, loggingPort] = [await freePort(), await freePort()];
+    writeFileSync(
+      join(authDir, 'firebase.json'),
+      JSON.stringify({
+        emulators: {
+          auth: { host: HOST, port: ports.auth },
+          hub: { host: HOST, port: hubPort },
+          logging: { host: HOST, port: loggingPort },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    const firebaseBin = join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
+    const auth = startChild(
+      process.execPath,
+      [
+        firebaseBin,
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        PROJECT_ID,
+        '--config',
+        join(authDir, 'firebase.json'),
+      ],
+      {
+        cwd: authDir,
+        env: {
+          TMPDIR: authDir,
+          NO_UPDATE_NOTIFIER: '1',
+          FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+          CI: 'true',
+        },
+        log: childLog,
+      },
+    );
+    cleanups.push(() => stopChild(auth.child));
+    const authReady = waitForHttp(`${authOrigin}/`, {
+      timeoutMs: authTimeoutMs,
+      child: auth.child,
+      label: 'The Firebase Auth emulator',
+      output: auth.output,
+    });
+
+    let appOrigin;
+    if (app === 'build') {
+      // Build while the emulator boots; both take a few seconds.
+      mkdirSync(dirname(outDir), { recursive: true });
+      const abort = new AbortController();
+      const built = buildLocalApp({
+        outDir,
+        devcloudOrigin,
+        authOrigin,
+        force: rebuild,
+        log,
+        signal: abort.signal,
+      });
+      cleanups.push(async () => {
+        abort.abort();
+        await built.catch(() => {});
+      });
+      await Promise.all([authReady, built]);
+      const server = await startStaticServer({ root: outDir, port: ports.app, host: HOST });
+      cleanups.push(() => server.close());
+      appOrigin = server.origin;
+    } else {
+      await authReady;
+      const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+      const dev = startChild(
+        process.execPath,
+        [vite, '--mode', 'localcloud', '--host', HOST, '--port', String(ports.app), '--strictPort'],
+        {
+          cwd: ROOT,
+          env: {
+            VITE_LUMORA_LOCAL: '1',
+            VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
+            VITE_LUMORA_AUTH_ORIGIN: authOrigin,
+          },
+          log: childLog,
+        },
+      );
+      cleanups.push(() => stopChild(dev.child));
+      appOrigin = `http://${HOST}:${ports.app}`;
+      await waitForHttp(`${appOrigin}/`, {
+        timeoutMs: 60_000,
+        child: dev.child,
+        label: 'The Vite dev server',
+        output: dev.output,
+      });
+      dev.child.once('exit', () => exitHandler('The Vite dev server stopped'));
+    }
+    log(`Auth emulator on ${authOrigin}`);
+    auth.child.once('exit', () => exitHandler('The Firebase Auth emulator stopped'));
+
+    return {
+      appUrl: `${appOrigin}/`,
+      devcloudOrigin,
+      authOrigin,
+      devcloud,
+      seedDir: seed,
+      /** Called once if a child dies while the stack runs. */
+      onUnexpectedExit(handler) {
+        exitHandler = handler;
+      },
+      stop: async () => {
+        exitHandler = () => {};
+        await stop();
+      },
+    };
+  } catch (error) {
+    exitHandler = () => {};
+    await stop();
+    throw error;
+  }
+}

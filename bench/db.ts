@@ -78,17 +78,39 @@ function rawInsert(db: RawDb, sql: string, rows: readonly (readonly unknown[])[]
 function rawSelect(db: RawDb, sql: string, params: unknown[]): unknown[] {
   const statement = db.prepare(sql);
   if (params.length > 0) statement.bind(params as never);
+  const names = statement.getColumnNames();
   const rows: unknown[] = [];
-  while (statement.step()) rows.push(statement.get({}));
+  while (statement.step()) {
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index += 1) {
+      row[names[index] as string] = statement.get(index);
+    }
+    rows.push(row);
+  }
   statement.finalize();
   return rows;
 }
 
-async function median(runs: number, once: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) times.push(await once());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Alternates the two sides run by run so drift in the process (heap, JIT) hits both alike. */
+async function compare(
+  runs: number,
+  service: () => Promise<number>,
+  raw: () => Promise<number>,
+): Promise<[number, number]> {
+  await service();
+  await raw();
+  const serviceTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    serviceTimes.push(await service());
+    rawTimes.push(await raw());
+  }
+  return [median(serviceTimes), median(rawTimes)];
 }
 
 async function timed(work: () => unknown): Promise<number> {
@@ -97,10 +119,11 @@ async function timed(work: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-async function freshService(): Promise<DatabaseService> {
-  const db = new DatabaseService(openNodeMemoryDriver);
+async function freshService(): Promise<{ db: DatabaseService; close: () => void }> {
+  const driver = await openNodeMemoryDriver();
+  const db = new DatabaseService(async () => driver);
   await db.getChapterListCount('warm');
-  return db;
+  return { db, close: () => driver.engine.close() };
 }
 
 export async function run(): Promise<void> {
@@ -136,19 +159,24 @@ export async function run(): Promise<void> {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   results.push([
     `replacePublicCatalog (${novelCount} novels)`,
-    await median(7, async () => {
-      const db = await freshService();
-      return timed(() => db.replacePublicCatalog(novelList));
-    }),
-    await median(7, async () => {
-      const db = rawDb(sqlite3);
-      const ms = await timed(() => {
-        rawSelect(db, 'SELECT id FROM novels', []);
-        rawInsert(db, insertNovel, novelRows);
-      });
-      db.close();
-      return ms;
-    }),
+    ...(await compare(
+      7,
+      async () => {
+        const { db, close } = await freshService();
+        const ms = await timed(() => db.replacePublicCatalog(novelList));
+        close();
+        return ms;
+      },
+      async () => {
+        const db = rawDb(sqlite3);
+        const ms = await timed(() => {
+          rawSelect(db, 'SELECT id FROM novels', []);
+          rawInsert(db, insertNovel, novelRows);
+        });
+        db.close();
+        return ms;
+      },
+    )),
   ]);
 
   const now = Date.now();
@@ -163,27 +191,32 @@ export async function run(): Promise<void> {
   ]);
   const insertChapter = `INSERT OR REPLACE INTO novel_chapters (id, novel_id, title,
     chapter_order, content_path, content_updated_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`;
-  const service = await freshService();
+  const { db: service, close: closeService } = await freshService();
   const raw = rawDb(sqlite3);
   results.push([
     `syncChapterList (${chapterCount} chapters)`,
-    await median(9, () => timed(() => service.syncChapterList('n', chapterList))),
-    await median(9, () =>
-      timed(() =>
-        rawInsert(
-          raw,
-          insertChapter,
-          chapterRows,
-          "DELETE FROM novel_chapters WHERE novel_id = 'n'",
+    ...(await compare(
+      9,
+      () => timed(() => service.syncChapterList('n', chapterList)),
+      () =>
+        timed(() =>
+          rawInsert(
+            raw,
+            insertChapter,
+            chapterRows,
+            "DELETE FROM novel_chapters WHERE novel_id = 'n'",
+          ),
         ),
-      ),
-    ),
+    )),
   ]);
   const selectList = 'SELECT * FROM novel_chapters WHERE novel_id = ? ORDER BY chapter_order ASC';
   results.push([
     `getChapterList (${chapterCount} chapters)`,
-    await median(15, () => timed(() => service.getChapterList('n'))),
-    await median(15, () => timed(() => rawSelect(raw, selectList, ['n']))),
+    ...(await compare(
+      15,
+      () => timed(() => service.getChapterList('n')),
+      () => timed(() => rawSelect(raw, selectList, ['n'])),
+    )),
   ]);
 
   const insertCached = `INSERT OR REPLACE INTO cached_chapters (id, novel_id, title, content,
@@ -191,16 +224,21 @@ export async function run(): Promise<void> {
   const bigRow = ['big', 'n', 'Big', bigText, 1, null, 1, now];
   results.push([
     'saveChapter (1 MiB text)',
-    await median(21, () => timed(() => service.saveChapter('n', bigChapter))),
-    await median(21, () => timed(() => rawInsert(raw, insertCached, [bigRow]))),
+    ...(await compare(
+      21,
+      () => timed(() => service.saveChapter('n', bigChapter)),
+      () => timed(() => rawInsert(raw, insertCached, [bigRow])),
+    )),
   ]);
   results.push([
     'getChapter (1 MiB text)',
-    await median(21, () => timed(() => service.getChapter('big'))),
-    await median(21, () =>
-      timed(() => rawSelect(raw, 'SELECT * FROM cached_chapters WHERE id = ?', ['big'])),
-    ),
+    ...(await compare(
+      21,
+      () => timed(() => service.getChapter('big')),
+      () => timed(() => rawSelect(raw, 'SELECT * FROM cached_chapters WHERE id = ?', ['big'])),
+    )),
   ]);
+  closeService();
   raw.close();
 
   console.log(

@@ -129,7 +129,8 @@ function isApiCall(url) {
 
 async function fromShell(request) {
   const cache = await caches.open(SHELL_CACHE);
-  const hit = await cache.match(request, { ignoreSearch: true });
+  // Dev and preview servers answer with Vary headers that would make module requests miss.
+  const hit = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   return hit || fetch(request);
 }
 
@@ -137,7 +138,7 @@ async function fromShell(request) {
 // a new build installs a new worker and cache, which the next start picks up.
 async function appShell(request) {
   const cache = await caches.open(SHELL_CACHE);
-  const hit = await cache.match(BASE);
+  const hit = await cache.match(BASE, { ignoreVary: true });
   return hit || fetch(request);
 }
 

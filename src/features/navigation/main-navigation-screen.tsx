@@ -86,7 +86,7 @@ export function MainNavigationScreen({
 
   if (wide) {
     return (
-      <div className="main-nav main-nav-wide">
+      <div className="main-nav main-nav-wide" data-backend-ready={backendReady}>
         <NavigationRail selected={_selectedTab} onSelect={_selectTab} />
         <div className="main-nav-divider" role="presentation" />
         <div className="main-nav-page">{screen}</div>
@@ -94,7 +94,7 @@ export function MainNavigationScreen({
     );
   }
   return (
-    <div className="main-nav main-nav-narrow">
+    <div className="main-nav main-nav-narrow" data-backend-ready={backendReady}>
       <div className="main-nav-page">{screen}</div>
       <FloatingNavBar selected={_selectedTab} onSelect={_selectTab} />
     </div>

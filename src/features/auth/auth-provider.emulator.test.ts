@@ -13,7 +13,12 @@ let devcloud: Devcloud;
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
-  [emulator, devcloud] = await Promise.all([startAuthEmulator(), startDevcloud({ quiet: true })]);
+  // Assigned one by one so that afterAll stops whichever started if the other fails.
+  const started = [
+    startAuthEmulator().then((value) => (emulator = value)),
+    startDevcloud({ quiet: true }).then((value) => (devcloud = value)),
+  ];
+  await Promise.all(started);
 }, 90_000);
 
 afterAll(async () => {

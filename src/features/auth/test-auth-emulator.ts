@@ -13,6 +13,29 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
+/**
+ * Runs the CLI in a process group of its own and ends that group when its standard input closes:
+ * on `stop()`, and equally when the test process dies without cleaning up, so no emulator outlives
+ * the run.
+ */
+const supervisor = `
+const { spawn } = require('node:child_process');
+const [cli, ...args] = process.argv.slice(1);
+const child = spawn(cli, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  try { process.kill(-child.pid, 'SIGTERM'); } catch {}
+  setTimeout(() => { try { process.kill(-child.pid, 'SIGKILL'); } catch {} process.exit(0); }, 3000).unref();
+};
+process.stdin.on('end', stop);
+process.stdin.on('close', stop);
+process.stdin.resume();
+process.on('SIGTERM', stop);
+child.on('exit', (code) => process.exit(code ?? 0));
+`;
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
@@ -59,21 +82,13 @@ export async function startAuthEmulator(projectId = 'demo-lumora'): Promise<Auth
     }),
   );
   const cli = resolve('node_modules/.bin/firebase');
+  const args = ['emulators:start', '--only', 'auth', '--project', projectId];
   const child = spawn(
-    cli,
-    [
-      'emulators:start',
-      '--only',
-      'auth',
-      '--project',
-      projectId,
-      '--config',
-      join(dir, 'firebase.json'),
-    ],
+    process.execPath,
+    ['-e', supervisor, cli, ...args, '--config', join(dir, 'firebase.json')],
     {
       cwd: dir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
       // CI skips the CLI's message-of-the-day fetch; nothing here may leave the machine.
       env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
     },
@@ -83,12 +98,10 @@ export async function startAuthEmulator(projectId = 'demo-lumora'): Promise<Auth
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const origin = `http://127.0.0.1:${authPort}`;
   const stop = async () => {
-    if (child.exitCode === null && child.pid !== undefined) {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
-      process.kill(-child.pid, 'SIGTERM');
-      const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 5_000);
+      child.stdin?.end();
       await exited;
-      clearTimeout(timer);
     }
     rmSync(dir, { recursive: true, force: true });
   };

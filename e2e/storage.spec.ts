@@ -20,6 +20,7 @@ declare global {
   interface Window {
     probe: Probe;
     probeReady?: boolean;
+    persistCalls?: number;
   }
 }
 
@@ -70,8 +71,21 @@ test.afterEach(() => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-function launch(): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, { executablePath, headless: true });
+async function launch(): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+  });
+  await context.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    window.persistCalls = 0;
+    storage.persist = () => {
+      window.persistCalls = (window.persistCalls ?? 0) + 1;
+      return persist();
+    };
+  });
+  return context;
 }
 
 async function openProbe(context: BrowserContext): Promise<Page> {
@@ -89,6 +103,8 @@ test('catalogue, chapter texts and library survive a reload and a browser restar
   await page.evaluate((text) => window.probe.writeCatalogue(['b', 'a'], text), chapterText);
   await page.evaluate(() => window.probe.writeLibrary(['z', 'A']));
   expect(await page.evaluate(() => window.probe.statuses)).toEqual(['opening', 'open']);
+  // Several writes worth keeping, one request for persistent storage.
+  expect(await page.evaluate(() => window.persistCalls)).toBe(1);
 
   const expected = { ids: ['a', 'b'], lists: [0, 1], texts: [null, chapterText] };
   await page.reload();

@@ -225,6 +225,7 @@ function stopChild(child, graceMs = 4000) {
  * @property {number} [authTimeoutMs]
  * @property {(line: string) => void} [log]
  * @property {(line: string) => void} [childLog]  output of the emulator and the dev server
+ * @property {boolean} [quiet]           keep devcloud from printing each analytics event
  */
 
 /**
@@ -242,6 +243,7 @@ export async function startStack({
   authTimeoutMs = 60_000,
   log = () => {},
   childLog,
+  quiet = false,
 } = {}) {
   const cleanups = [];
   let exitHandler = () => {};
@@ -261,7 +263,7 @@ export async function startStack({
     const authOrigin = `http://${HOST}:${ports.auth}`;
     const seed = seedDir ? resolve(seedDir) : ensureDemoSeed();
 
-    const devcloud = await startDevcloud({ port: ports.devcloud, seedDir: seed });
+    const devcloud = await startDevcloud({ port: ports.devcloud, seedDir: seed, quiet });
     cleanups.push(() => devcloud.close());
     log(`devcloud on ${devcloudOrigin} (seed: ${seed})`);
 

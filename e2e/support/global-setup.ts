@@ -1,0 +1,102 @@
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { freePort, ROOT, startStack } from '../../tools/devcloud/stack.mjs';
+import { E2E_ENV } from './env';
+
+const PORTS_FILE = join(ROOT, '.tmp/e2e-ports.json');
+
+type Ports = { app: number; devcloud: number; auth: number };
+
+function portFromEnv(name: string): number | undefined {
+  const raw = process.env[name];
+  return raw ? Number(raw) : undefined;
+}
+
+/**
+ * The ports of the last run when they are free again, so its build (which has the origins
+ * baked in) can be reused; otherwise new free ports. LUMORA_* ports win over both.
+ */
+async function choosePorts(): Promise<Ports> {
+  // A port of 0 (or none) means any free port.
+  const fromEnv = {
+    app: portFromEnv('LUMORA_PORT'),
+    devcloud: portFromEnv('LUMORA_DEVCLOUD_PORT'),
+    auth: portFromEnv('LUMORA_AUTH_PORT'),
+  };
+  let previous: Partial<Ports> = {};
+  if (existsSync(PORTS_FILE)) {
+    try {
+      previous = JSON.parse(readFileSync(PORTS_FILE, 'utf8')) as Partial<Ports>;
+    } catch {
+      previous = {};
+    }
+  }
+  const ports = {} as Ports;
+  for (const key of ['app', 'devcloud', 'auth'] as const) {
+    ports[key] = fromEnv[key] || (await reuseOrPick(previous[key]));
+  }
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  writeFileSync(PORTS_FILE, JSON.stringify(ports));
+  return ports;
+}
+
+async function reuseOrPick(port: number | undefined): Promise<number> {
+  if (port && (await isFree(port))) return port;
+  return freePort();
+}
+
+async function isFree(port: number): Promise<boolean> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+const BUILDS_DIR = join(ROOT, '.tmp/dist-e2e');
+
+function buildDirFor(ports: Ports): string {
+  const dir = join(BUILDS_DIR, `${ports.devcloud}-${ports.auth}`);
+  // Builds for ports not used for a day are only taking space.
+  if (existsSync(BUILDS_DIR)) {
+    for (const entry of readdirSync(BUILDS_DIR)) {
+      const path = join(BUILDS_DIR, entry);
+      if (path !== dir && Date.now() - statSync(path).mtimeMs > 86_400_000) {
+        rmSync(path, { recursive: true, force: true });
+      }
+    }
+  }
+  return dir;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const ports = await choosePorts();
+  const stack = await startStack({
+    app: 'build',
+    appPort: ports.app,
+    devcloudPort: ports.devcloud,
+    authPort: ports.auth,
+    seedDir: process.env['LUMORA_SEED_DIR'] || undefined,
+    // One build per set of origins, so two runs side by side never rebuild under each other.
+    outDir: buildDirFor(ports),
+    quiet: !process.env['LUMORA_E2E_VERBOSE'],
+    log: (line) => console.log(`[stack] ${line}`),
+  });
+  stack.onUnexpectedExit((reason) => console.error(`[stack] ${reason}`));
+  // Workers start after this and inherit these.
+  process.env[E2E_ENV.appUrl] = stack.appUrl;
+  process.env[E2E_ENV.devcloudOrigin] = stack.devcloudOrigin;
+  process.env[E2E_ENV.authOrigin] = stack.authOrigin;
+  process.env[E2E_ENV.seedDir] = stack.seedDir;
+  console.log(`[stack] app ${stack.appUrl}`);
+  return () => stack.stop();
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '../../services/analytics-service';
 import { LocalStorageService } from '../../services/storage-service';
+import { captureDebugLines } from '../../test/debug-lines';
 import { LibraryProvider } from './library-provider';
 import { decodeLocalSyncFile, localSyncExportBytes } from './local-sync';
 
@@ -158,6 +159,29 @@ describe('LibraryProvider saved novels and storage', () => {
     store.failWrites = null;
     await library.saveProgress('n1', 'c1', 1, 0.5);
     expect(await store.getStringList('saved_novels')).toEqual(['n1']);
+  });
+});
+
+describe('LibraryProvider with a store that refuses writes', () => {
+  it('still shows the loaded library and a merged import, failing towards the caller', async () => {
+    const lines = captureDebugLines();
+    const store = new MemoryPreferencesStore({ saved_novels: ['a'] });
+    store.failWrites = new Error('quota exceeded');
+    const { library } = setUp({}, store);
+    let notified = 0;
+    library.addListener(() => notified++);
+    await expect(library.loaded).rejects.toThrow('quota exceeded');
+    expect([library.isSaved('a'), notified]).toEqual([true, 1]);
+    expect(lines).toEqual(['Library load failed: Error: quota exceeded']);
+    const file = {
+      schemaVersion: 1,
+      savedNovelIds: ['b'],
+      readChapterIds: [],
+      chapterProgress: {},
+    };
+    await expect(library.importLocalSyncExport(file)).rejects.toThrow('quota exceeded');
+    expect([library.isSaved('b'), notified]).toEqual([true, 2]);
+    expect(await store.getStringList('saved_novels')).toEqual(['a']);
   });
 });
 

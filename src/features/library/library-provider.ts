@@ -166,8 +166,12 @@ export class LibraryProvider extends ChangeNotifier {
       if ((this._chapterProgress.get(key) ?? 0.0) < value) this._chapterProgress.set(key, value);
     }
     for (const key of this._readChapters) this._chapterProgress.set(key, 1.0);
-    await this._persistLibrarySnapshot();
-    this.notifyListeners();
+    try {
+      await this._persistLibrarySnapshot();
+    } finally {
+      // Memory holds the merge even when the write fails; the screens must show what it holds.
+      this.notifyListeners();
+    }
   }
 
   private async _loadData(): Promise<void> {
@@ -176,9 +180,13 @@ export class LibraryProvider extends ChangeNotifier {
     this._chapterProgress = new Map(await this.storage.loadProgress());
     this._localSyncExport = await this.storage.loadLibrarySyncExport();
     this._isLoaded = true;
-    // Writing back at once drops duplicates from the stored lists and stamps a new export time.
-    await this._persistLibrarySnapshot();
-    this.notifyListeners();
+    try {
+      // Writing back at once drops duplicates from the stored lists and stamps a new export time.
+      await this._persistLibrarySnapshot();
+    } finally {
+      // A full store must not leave the loaded library off screen.
+      this.notifyListeners();
+    }
   }
 
   // A change that starts before the creation's load ends runs a load of its own; the store

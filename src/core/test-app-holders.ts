@@ -16,10 +16,12 @@ import { ThemeProvider } from './theme-provider';
  * The app-wide holders over in-memory edges (database, preferences, cloud, analytics), so the
  * shell can be drawn in a test exactly as the app composes it.
  */
-export function makeTestAppHolders() {
+export function makeTestAppHolders(
+  stored: ConstructorParameters<typeof MemoryPreferencesStore>[0] = {},
+) {
   const client = new RecordingAnalyticsClient();
   const analytics = new AnalyticsService(client);
-  const store = new MemoryPreferencesStore();
+  const store = new MemoryPreferencesStore(stored);
   const preferences = async () => store;
   const database = makeTestDatabase();
   const cloud = new FakeCloudBackend();

@@ -14,7 +14,30 @@ function write(dir, rel, value) {
   writeFileSync(full, JSON.stringify(value));
 }
 
-function novel(dir, id, { title, chapterCount, updatedAt, titles }) {
+const BUCKET = 'demo-lumora.appspot.com';
+
+// A drawn cover: layered river bands under a low sun, so screenshots show the header's fade.
+function coverSvg() {
+  const bands = [0, 1, 2, 3, 4]
+    .map(
+      (i) =>
+        `<path d="M0 ${250 + i * 40} Q75 ${230 + i * 40} 150 ${250 + i * 40} T300 ${250 + i * 40} V450 H0Z" fill="hsl(${200 + i * 6} 45% ${38 - i * 5}%)"/>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450" viewBox="0 0 300 450">
+<rect width="300" height="450" fill="#e9a23b"/><circle cx="210" cy="190" r="54" fill="#fbe3a1"/>
+${bands}</svg>`;
+}
+
+function novel(dir, id, { title, chapterCount, updatedAt, titles, cover = false }) {
+  let coverUrl = '';
+  if (cover) {
+    const path = `covers/${id}.svg`;
+    const full = join(dir, `storage/${BUCKET}/${path}`);
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, coverSvg());
+    coverUrl = `\${DEVCLOUD_ORIGIN}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media`;
+  }
   write(dir, `firestore/novels/${id}.json`, {
     title,
     titleMy: 'အခန်းဆက်',
@@ -25,7 +48,7 @@ function novel(dir, id, { title, chapterCount, updatedAt, titles }) {
     description:
       'A ferry town on the Irrawaddy, three generations of boatmen, and the river that ' +
       'keeps every promise it is made. Told in short chapters that end at the water.',
-    coverUrl: '',
+    coverUrl,
     chapterCount,
     createdAt: { $timestamp: '2026-01-01T00:00:00Z' },
     updatedAt: { $timestamp: updatedAt },
@@ -69,6 +92,7 @@ export function writeChaptersSeed() {
     chapterCount: 12,
     updatedAt: '2026-06-01T00:00:00Z',
     titles: (n) => SMALL_TITLES[n - 1],
+    cover: true,
   });
   return dir;
 }

@@ -262,6 +262,7 @@ export function NovelDetailScreen({
       <div
         ref={scrollRef}
         className="novel-detail-scroll"
+        tabIndex={-1}
         onScroll={onScroll}
         style={{ '--pull': `${pull.distance}px` } as CSSProperties}
         {...pull.handlers}
@@ -269,7 +270,11 @@ export function NovelDetailScreen({
         <button
           type="button"
           className="novel-detail-refresh-shortcut"
-          onClick={() => void _refreshChapters()}
+          onClick={() => {
+            // The shortcut shows only while focused; hand focus to the page so it hides again.
+            scrollRef.current?.focus({ preventScroll: true });
+            void _refreshChapters();
+          }}
         >
           Refresh chapters
         </button>

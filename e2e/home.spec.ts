@@ -182,6 +182,11 @@ for (const width of [400, 900]) {
       const first = (await cards(page).first().boundingBox())!;
       const margin = box.width >= 720 ? 32 : 16;
       expect(first.x - box.x).toBeCloseTo(margin, 0);
+      // The first row spans the width between the two margins.
+      const rowEnd = (await cards(page)
+        .nth(columns - 1)
+        .boundingBox())!;
+      expect(box.x + box.width - (rowEnd.x + rowEnd.width)).toBeCloseTo(margin, 0);
       const cover = (await page.locator('.novel-grid .novel-cover').first().boundingBox())!;
       expect(cover.width / cover.height).toBeCloseTo(0.68, 2);
 

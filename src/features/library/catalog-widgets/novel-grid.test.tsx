@@ -43,6 +43,8 @@ async function showGrid(
 }
 
 const gridEl = (container: HTMLElement) => container.querySelector<HTMLElement>('.novel-grid')!;
+const contentEl = (container: HTMLElement) =>
+  container.querySelector<HTMLElement>('.novel-grid-content')!;
 
 describe('NovelGrid layout', () => {
   it.each([
@@ -67,7 +69,7 @@ describe('NovelGrid layout', () => {
         width,
         density: density as NovelGridDensity,
       });
-      const grid = gridEl(container);
+      const grid = contentEl(container);
       expect(grid.style.paddingLeft).toBe(`${margin}px`);
       expect(grid.style.paddingRight).toBe(`${margin}px`);
       expect(grid.style.paddingBottom).toBe(`${bottom}px`);

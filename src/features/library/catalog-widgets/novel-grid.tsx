@@ -60,15 +60,17 @@ export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: Nove
       ref={scroller}
       className={rowCount > 1 ? 'novel-grid scrolls' : 'novel-grid'}
       data-columns={metrics.columns}
-      style={{
-        paddingLeft: metrics.sideMargin,
-        paddingRight: metrics.sideMargin,
-        paddingBottom: metrics.bottomMargin,
-      }}
     >
       {/* Nothing is laid out before the width is known, so no row is built at a wrong size. */}
       {width > 0 && (
-        <>
+        <div
+          className="novel-grid-content"
+          style={{
+            paddingLeft: metrics.sideMargin,
+            paddingRight: metrics.sideMargin,
+            paddingBottom: metrics.bottomMargin,
+          }}
+        >
           <_DelayedInlineBannerAd delaySeconds={2} />
           <div style={{ height: 20 }} />
           <_NovelGridSliver novels={first} {...sliver} />
@@ -80,7 +82,7 @@ export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: Nove
               <_NovelGridSliver novels={rest} {...sliver} />
             </>
           )}
-        </>
+        </div>
       )}
     </div>
   );
@@ -157,7 +159,7 @@ const _NovelGridSliver = memo(function NovelGridSliver({
     const container = scroller.current;
     const element = self.current;
     if (!container || !element) return;
-    // The block is a direct child of the positioned scroller, so this is its place in the content.
+    // The scroller is the block's offset parent, so this is the block's place in the content.
     const offset = element.offsetTop;
     // jsdom and a not-yet-laid-out page report 0: fall back to the window's height.
     const visible = container.clientHeight || window.innerHeight;

@@ -147,14 +147,21 @@ async function trimImages(cache) {
   for (let i = 0; i < keys.length - IMAGE_LIMIT; i += 1) await cache.delete(keys[i]);
 }
 
+// Covers are fetched with CORS so the cache holds readable responses: opaque ones are charged
+// several megabytes each against the origin's storage, which the database shares.
 async function cachedImage(request) {
   const cache = await caches.open(IMAGE_CACHE);
-  const hit = await cache.match(request);
+  const hit = await cache.match(request.url, { ignoreVary: true });
   if (hit) return hit;
-  const response = await fetch(request);
-  // Cross-origin covers without CORS arrive opaque; they still display from the cache.
-  if (response.ok || response.type === 'opaque') {
-    await cache.put(request, response.clone());
+  let response;
+  try {
+    response = await fetch(new Request(request.url, { mode: 'cors', credentials: 'omit' }));
+  } catch {
+    // A host without CORS still shows its image; it is just not kept for offline use.
+    return fetch(request);
+  }
+  if (response.ok) {
+    await cache.put(request.url, response.clone());
     await trimImages(cache);
   }
   return response;

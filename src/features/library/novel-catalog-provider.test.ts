@@ -6,7 +6,8 @@ import {
   cloudTimestampOf,
   type FakeOperation,
 } from '../../services/backend/fake-cloud-backend';
-import type { DatabaseService } from '../../services/database-service';
+import { openNodeMemoryDriver } from '../../platform/sql/node-driver';
+import { DatabaseService } from '../../services/database-service';
 import { NovelService } from '../../services/novel-service';
 import { makeTestDatabase } from '../../services/test-database';
 import { captureDebugLines } from '../../test/debug-lines';
@@ -195,24 +196,55 @@ describe('NovelCatalogProvider', () => {
     expect(cloud.operations.filter((op) => op.kind === 'queryPage')).toHaveLength(1);
   });
 
-  it('drops a stored read that a remote read overtook', async () => {
-    await database.syncNovels([makeNovel('stored', 1_000)]);
-    addRemoteNovel(cloud, 'remote', 2_000);
-    const held = gate();
-    cloud.beforeOperation = () => held.wait;
-    const provider = create();
-    const seen = record(provider);
-    const refreshing = provider.refresh();
-    await settle();
+  describe('with a database that is slow to open (another tab still holds it)', () => {
+    let opened: ReturnType<typeof gate>;
 
-    expect(provider.novels).toEqual([]);
-    expect(provider.isLoading).toBe(true);
+    beforeEach(async () => {
+      // The stored catalogue is written through a first connection; the holder's own
+      // connection to the same database opens only when the test says so.
+      const driver = await openNodeMemoryDriver();
+      await new DatabaseService(async () => driver).syncNovels([makeNovel('stored', 1_000)]);
+      opened = gate();
+      database = new DatabaseService(async () => {
+        await opened.wait;
+        return driver;
+      });
+    });
 
-    held.open();
-    await refreshing;
-    expect(seen.map(([novelIds]) => novelIds)).not.toContainEqual(['stored']);
-    expect(ids(provider.novels)).toEqual(['remote']);
-    expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+    it('still shows the stored catalogue when the remote read fails first', async () => {
+      const lines = captureDebugLines();
+      cloud.beforeOperation = () => {
+        throw new Error('offline');
+      };
+      const provider = create();
+      provider.startRemoteLoading();
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      expect(lines).toEqual(['Public catalog sync failed: Error: offline']);
+      expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+
+      opened.open();
+      await settle();
+      expect(ids(provider.novels)).toEqual(['stored']);
+      expect(provider.isLoading).toBe(false);
+    });
+
+    it('never goes back to the stored catalogue once the remote one is shown', async () => {
+      addRemoteNovel(cloud, 'remote', 2_000);
+      const provider = create();
+      const seen = record(provider);
+      const refreshing = provider.refresh();
+      opened.open();
+      await refreshing;
+      await settle();
+
+      const shown = seen.map(([novelIds]) => novelIds.join());
+      expect(shown.at(-1)).toBe('remote');
+      expect(shown.slice(shown.indexOf('remote'))).toEqual(
+        shown.slice(shown.indexOf('remote')).map(() => 'remote'),
+      );
+      expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+    });
   });
 
   it('resets its flags when its own result was dropped as stale', async () => {

@@ -30,6 +30,8 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private _warmRunning = false;
   private _disposed = false;
   private _loadGeneration = 0;
+  private _shownGeneration = 0;
+  private _remoteReadEnded = false;
   private readonly _warmQueue: Novel[] = [];
   private readonly _warmQueuedIds = new Set<string>();
 
@@ -53,9 +55,14 @@ export class NovelCatalogProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     const rows = await this._database.getAllNovels();
-    if (this._disposed || this._loadGeneration !== generation) return;
+    // Dropped only when a newer load has already shown its result: a remote read that is
+    // still running, or that failed (offline), must not leave the screen without the stored
+    // catalogue.
+    if (this._disposed || this._shownGeneration > generation) return;
+    this._shownGeneration = generation;
     this.novels = rows;
-    this.isLoading = rows.length === 0;
+    // An empty store keeps the placeholder until a remote read has had its say.
+    this.isLoading = rows.length === 0 && (this.isRefreshing || !this._remoteReadEnded);
     this.notifyListeners();
   }
 
@@ -102,9 +109,9 @@ export class NovelCatalogProvider extends ChangeNotifier {
   }
 
   /**
-   * The remote read shared by refresh and background sync. Only the newest load may change
-   * what is shown; the flags are reset by the read that set them even when its result was
-   * dropped, or a later refresh would find `isRefreshing` stuck.
+   * The remote read shared by refresh and background sync. A result is shown unless a newer
+   * load's result is already on screen; the flags are reset by the read that set them even
+   * when its result was dropped, or a later refresh would find `isRefreshing` stuck.
    */
   private async _readRemoteCatalog(): Promise<
     { failed: true; error: unknown } | { failed: false; applied: readonly Novel[] | null }
@@ -120,13 +127,14 @@ export class NovelCatalogProvider extends ChangeNotifier {
     };
     try {
       const list = await this._service.fetchNovels();
-      if (!this._disposed && this._loadGeneration === generation) {
-        outcome = { failed: false, applied: await this._applyPublicCatalog(list) };
+      if (!this._disposed && this._shownGeneration < generation) {
+        outcome = { failed: false, applied: await this._applyPublicCatalog(list, generation) };
       }
     } catch (error) {
       outcome = { failed: true, error };
     }
     if (!this._disposed) {
+      this._remoteReadEnded = true;
       this.isRefreshing = false;
       if (this._loadGeneration === generation) this.isLoading = false;
       this.notifyListeners();
@@ -134,10 +142,14 @@ export class NovelCatalogProvider extends ChangeNotifier {
     return outcome;
   }
 
-  private async _applyPublicCatalog(list: readonly Novel[]): Promise<readonly Novel[] | null> {
+  private async _applyPublicCatalog(
+    list: readonly Novel[],
+    generation: number,
+  ): Promise<readonly Novel[] | null> {
     await this._database.replacePublicCatalog(list);
     if (this._disposed) return null;
     const sorted = [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+    this._shownGeneration = Math.max(this._shownGeneration, generation);
     this.novels = sorted;
     return sorted;
   }

@@ -1,0 +1,125 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { serviceWorkerSource } from './vite-service-worker';
+
+const origin = 'http://127.0.0.1:5173';
+
+/** Runs the generated worker against in-memory caches and a counting network. */
+function loadWorker(imageCacheLimit = 2) {
+  const stores = new Map<string, Map<string, Response>>();
+  const network: string[] = [];
+  const listeners = new Map<string, (event: unknown) => void>();
+  const key = (request: Request | string) =>
+    new URL(typeof request === 'string' ? request : request.url, origin).href;
+  const cacheFor = (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    const store = stores.get(name)!;
+    return {
+      addAll: async (paths: string[]) => paths.forEach((p) => store.set(key(p), new Response(p))),
+      match: async (request: Request | string, options?: { ignoreSearch?: boolean }) => {
+        const url = new URL(key(request));
+        if (options?.ignoreSearch) url.search = '';
+        return store.get(url.href)?.clone();
+      },
+      put: async (request: Request | string, response: Response) =>
+        store.set(key(request), response),
+      keys: async () => [...store.keys()].map((url) => new Request(url)),
+      delete: async (request: Request | string) => store.delete(key(request)),
+    };
+  };
+  const self = {
+    location: new URL(origin),
+    addEventListener: (type: string, listener: (event: unknown) => void) =>
+      listeners.set(type, listener),
+    skipWaiting: async () => {},
+    clients: { claim: async () => {} },
+  };
+  runInNewContext(
+    serviceWorkerSource({
+      base: '/',
+      version: 'v1',
+      files: ['assets/index-abc.js', 'assets/sqlite3-def.wasm'],
+      imageCacheLimit,
+    }),
+    {
+      self,
+      URL,
+      Request,
+      Response,
+      Set,
+      caches: {
+        open: async (name: string) => cacheFor(name),
+        keys: async () => [...stores.keys()],
+        delete: async (n: string) => stores.delete(n),
+      },
+      fetch: async (request: Request) => {
+        network.push(request.url);
+        return new Response('from network', { status: 200 });
+      },
+    },
+  );
+
+  const dispatch = async (type: string, event: Record<string, unknown>) => {
+    let waited: Promise<unknown> = Promise.resolve();
+    let answer: Promise<Response> | null = null;
+    listeners.get(type)!({
+      ...event,
+      waitUntil: (p: Promise<unknown>) => (waited = p),
+      respondWith: (p: Promise<Response>) => (answer = p),
+    });
+    await waited;
+    return answer === null ? null : await (answer as Promise<Response>);
+  };
+  const get = (url: string, init: { mode?: string; destination?: string; method?: string } = {}) =>
+    dispatch('fetch', {
+      request: {
+        url: new URL(url, origin).href,
+        method: init.method ?? 'GET',
+        mode: init.mode ?? 'cors',
+        destination: init.destination ?? '',
+      },
+    });
+  return { dispatch, get, network, stores };
+}
+
+describe('generated service worker', () => {
+  it('opens the app and its files from the cache without the network', async () => {
+    const worker = loadWorker();
+    await worker.dispatch('install', {});
+    await worker.dispatch('activate', {});
+    const page = await worker.get('/novels/42', { mode: 'navigate', destination: 'document' });
+    expect(await page!.text()).toBe('/');
+    expect(await (await worker.get('/assets/sqlite3-def.wasm?v=1'))!.text()).toBe(
+      '/assets/sqlite3-def.wasm',
+    );
+    expect(worker.network).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a document query',
+      `${origin}/v1/projects/demo-lumora/databases/(default)/documents:runQuery`,
+    ],
+    ['an analytics post', `${origin}/analytics/events`],
+    ['a chapter file download', `${origin}/v0/b/demo-lumora.appspot.com/o/ch%2F1.txt?alt=media`],
+    [
+      'a Firestore call',
+      'https://firestore.googleapis.com/v1/projects/p/databases/(default)/documents',
+    ],
+  ])('leaves %s to the network untouched', async (_name, url) => {
+    const worker = loadWorker();
+    await worker.dispatch('install', {});
+    expect(await worker.get(url)).toBeNull();
+    expect(await worker.get(url, { method: 'POST' })).toBeNull();
+  });
+
+  it('keeps covers cache-first and drops the oldest beyond the limit', async () => {
+    const worker = loadWorker(2);
+    const cover = (n: number) => `https://covers.example/${n}.png`;
+    for (const n of [1, 2, 3])
+      await worker.get(cover(n), { destination: 'image', mode: 'no-cors' });
+    await worker.get(cover(3), { destination: 'image', mode: 'no-cors' });
+    expect(worker.network).toEqual([cover(1), cover(2), cover(3)]);
+    expect([...worker.stores.get('lumora-images-v1')!.keys()]).toEqual([cover(2), cover(3)]);
+  });
+});

@@ -1,31 +1,27 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
-import { startDevcloud, type Devcloud } from '../tools/devcloud/server.mjs';
 import { seedDirectories, seedTimestamp } from '../src/services/backend/devcloud-seed';
+import { stackValue } from './support/env';
 
-// The local-cloud production build next to devcloud, seeded with a small catalogue so that
-// every card is on screen at phone size.
+// Runs on the stack of the journeys' global setup, reseeded with a small catalogue so that
+// every card is on screen at phone size; the demo seed is put back afterwards.
 
-const root = resolve(import.meta.dirname, '..');
-const screens = join(root, 'test-results/screens');
-const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const screens = join(resolve(import.meta.dirname, '..'), 'test-results/screens');
 const seeds = seedDirectories();
 
 const titles = ['Moon River', 'ရွှေမြို့တော်', 'The Quiet Tide', 'Ash and Ember'];
 // Newest first, the order the Home grid shows.
 const expectedIds = ['novel-4', 'novel-3', 'novel-2', 'novel-1'];
 
-let devcloud: Devcloud;
-let server: PreviewServer;
-let browser: Browser;
-let appUrl = '';
-let outDir = '';
-
-test.describe.configure({ mode: 'serial', timeout: 180_000 });
+async function admin(path: string, method: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${stackValue('devcloudOrigin')}/__devcloud${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`devcloud ${method} ${path}: HTTP ${response.status}`);
+}
 
 test.beforeAll(async () => {
   const documents: Record<string, unknown> = {};
@@ -38,38 +34,29 @@ test.beforeAll(async () => {
       updatedAt: seedTimestamp(Date.UTC(2026, 0, i + 1)),
     };
   });
-  devcloud = await startDevcloud({ quiet: true, seedDir: seeds.write({ documents }) });
-  outDir = mkdtempSync(join(tmpdir(), 'lumora-catalog-'));
-  process.env['VITE_LUMORA_DEVCLOUD_ORIGIN'] = devcloud.origin;
-  await build({ root, mode: 'localcloud', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({
-    root,
-    mode: 'localcloud',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  appUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({ executablePath });
+  await admin('/reseed', 'POST', { seedDir: seeds.write({ documents }) });
   mkdirSync(screens, { recursive: true });
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await devcloud?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await admin('/outage', 'DELETE');
+  await admin('/reseed', 'POST', { seedDir: stackValue('seedDir') });
   seeds.removeAll();
 });
 
 const cardIds = (page: Page) =>
-  page.locator('[data-novel-id]').evaluateAll((cards) => cards.map((c) => c.dataset['novelId']));
+  page
+    .locator('[data-novel-id]')
+    .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset['novelId']));
 
-test('fills the catalogue from the cloud, then shows it from the device with the network off', async () => {
+test('fills the catalogue from the cloud, then shows it from the device with the network off', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
 
-  await page.goto(appUrl);
+  await page.goto(stackValue('appUrl'));
   await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
   for (const title of titles) {
     await expect(page.getByRole('button', { name: new RegExp(`^${title}`) })).toBeVisible();
@@ -80,20 +67,18 @@ test('fills the catalogue from the cloud, then shows it from the device with the
     return navigator.serviceWorker.controller !== null;
   });
 
-  // Note, on the next load, what the grid showed first and whether the backend was ready.
+  // On the next load, note the first cards the grid draws.
   await context.addInitScript(() => {
-    const seen = { ids: null as string[] | null, backendReady: null as string | null };
+    const seen: { ids: string[] | null } = { ids: null };
     (window as unknown as { __firstCards: typeof seen }).__firstCards = seen;
     new MutationObserver((_, observer) => {
       const cards = document.querySelectorAll<HTMLElement>('[data-novel-id]');
       if (cards.length === 0) return;
       seen.ids = [...cards].map((card) => card.dataset['novelId'] ?? '');
-      seen.backendReady =
-        document.querySelector('[data-backend-ready]')?.getAttribute('data-backend-ready') ?? null;
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
   });
-  devcloud.setOutage('drop');
+  await admin('/outage', 'POST', { mode: 'drop' });
   await context.setOffline(true);
   await page.reload();
 
@@ -106,7 +91,5 @@ test('fills the catalogue from the cloud, then shows it from the device with the
   expect(await cardIds(page)).toEqual(expectedIds);
   await expect(page.getByText('Could not start Lumora')).toHaveCount(0);
   await page.screenshot({ path: join(screens, 'catalog-phone-offline.png') });
-
-  devcloud.setOutage(null);
   await context.close();
 });

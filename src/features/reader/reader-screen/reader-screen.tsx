@@ -1,8 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import '@fontsource/noto-sans-myanmar/400.css';
-import '@fontsource/noto-sans-myanmar/900.css';
-import '@fontsource/padauk/400.css';
-import '@fontsource/padauk/700.css';
 import { useNavigator } from '../../../core/app-routes';
 import { useHolder, useReadHolder } from '../../../core/composition';
 import type { Chapter } from '../../../models/chapter';

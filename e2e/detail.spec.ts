@@ -1,0 +1,201 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { SMALL_NOVEL, writeChaptersSeed } from '../bench/chapters-seed.mjs';
+import { expect, screenshot, test } from './support/fixtures';
+
+// The novel page at phone size on the local stack: an empty list filled by a pull, selection
+// and bulk marks, the download shortcut and its delete, and the jump dialog into the reader.
+
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+const PHONE = { width: 412, height: 915 };
+
+test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+test.beforeEach(async ({ lumora, page }) => {
+  await lumora.reseed(writeChaptersSeed());
+  await lumora.clearAnalytics();
+  // No background warm of chapter lists: the journey starts from a page with none stored.
+  await page.addInitScript(() =>
+    localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
+  );
+  await page.goto('/');
+  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+});
+
+const notice = (page: Page) => page.locator('.bottom-chip');
+const rows = (page: Page) => page.locator('.novel-detail .chapter-tile');
+const heading = (page: Page) => page.locator('.detail-sticky-heading');
+const startButton = (page: Page) => page.locator('.detail-start');
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  x: number,
+  y: number,
+) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+  });
+}
+
+/** A finger pulling the page down from near its top. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', 200, 160);
+  for (let y = 180; y <= 460; y += 20) await touch(cdp, 'touchMove', 200, y);
+  await touch(cdp, 'touchEnd', 200, 460);
+}
+
+async function longPress(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', box.x + 100, box.y + box.height / 2);
+  await page.waitForTimeout(700);
+  await touch(cdp, 'touchEnd', box.x + 100, box.y + box.height / 2);
+}
+
+async function openNovel(page: Page) {
+  await page.locator(`[data-novel-id="${SMALL_NOVEL}"]`).click();
+  await expect(page.locator('.novel-detail')).toBeVisible();
+  // While the cover flies in, the view transition takes every touch: wait for it to land.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+test('a pulled list, selection, bulk marks, downloads and the jump dialog', async ({
+  page,
+  lumora,
+}) => {
+  await openNovel(page);
+  await expect(page.getByText('Pull down to refresh chapters')).toBeVisible();
+  await expect(startButton(page)).toHaveCount(0);
+  await expect
+    .poll(async () => (await lumora.analytics()).map((e) => e.name).slice(-2))
+    .toEqual(['screen_view', 'novel_open']);
+
+  await pullDown(page);
+  await expect(notice(page)).toHaveText('Chapter list updated');
+  await expect(startButton(page)).toHaveText('START READING');
+  await expect(heading(page)).toHaveText('12');
+  // Bring the rows up from under the floating button.
+  await page.locator('.novel-detail-scroll').evaluate((e) => (e.scrollTop = 600));
+
+  // Long-press to select, then all of them, then mark them read.
+  await longPress(page, rows(page).first());
+  await expect(heading(page)).toHaveText('1 selected');
+  await page.getByRole('button', { name: 'All', exact: true }).tap();
+  await expect(heading(page)).toHaveText('12 selected');
+  await page.getByRole('button', { name: 'Read', exact: true }).tap();
+  await expect(notice(page)).toHaveText('Marked 12 as read');
+  await expect(heading(page)).toHaveText('12');
+  const title = rows(page).first().locator('.chapter-tile-title');
+  await expect(title).toHaveCSS('text-decoration-line', 'line-through');
+  await expect(rows(page).first()).toHaveCSS('opacity', '0.72');
+  await expect(startButton(page)).toHaveText('CONTINUE READING');
+
+  // Back to two read chapters, so the download shortcut has somewhere to go.
+  await page.getByRole('button', { name: 'Select chapters' }).tap();
+  await page.getByRole('button', { name: 'All', exact: true }).tap();
+  await page.getByRole('button', { name: 'Unread', exact: true }).tap();
+  await expect(notice(page)).toHaveText('Marked 12 as unread');
+  await longPress(page, rows(page).nth(0));
+  await rows(page).nth(1).tap();
+  await page.getByRole('button', { name: 'Read', exact: true }).tap();
+  await expect(notice(page)).toHaveText('Marked 2 as read');
+
+  // Download the next three and watch their spinners turn into offline pins.
+  await page.evaluate(() => {
+    const seen = { spinners: 0 };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      seen.spinners = Math.max(
+        seen.spinners,
+        document.querySelectorAll('.novel-detail .chapter-tile-spinner').length,
+      );
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Download shortcuts' }).tap();
+  await page.getByRole('button', { name: 'Download Next 3 Chapters' }).tap();
+  await expect(notice(page)).toHaveText('Downloaded 3 chapters');
+  const pins = page.locator('.novel-detail .chapter-tile-pin');
+  await expect(pins).toHaveCount(3);
+  await expect(page.locator('.novel-detail .chapter-tile-spinner')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __seen: { spinners: number } }).__seen),
+  ).toEqual({ spinners: 1 });
+  for (const n of [2, 3, 4]) {
+    await expect(rows(page).nth(n).locator('.chapter-tile-pin')).toHaveCount(1);
+  }
+
+  await page.getByRole('button', { name: 'Download shortcuts' }).tap();
+  await page.getByRole('button', { name: 'Delete All Downloaded Chapters' }).tap();
+  await expect(pins).toHaveCount(0);
+
+  // Jump by number, then by a piece of a title; each opens the reader on that chapter.
+  for (const [query, title] of [
+    ['7', 'မိုးရာသီ'],
+    ['pagoda', 'The Pagoda Bell'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Jump to chapter' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Jump to Chapter' });
+    const go = dialog.getByRole('button', { name: 'Go' });
+    await expect(go).toBeDisabled();
+    await dialog.getByRole('textbox').fill(query);
+    await expect(dialog.locator('.detail-jump-match-title')).toHaveText(title);
+    if (query === '7') await dialog.getByRole('textbox').press('Enter');
+    else await go.tap();
+    await expect(dialog).toHaveCount(0);
+    const reader = page.locator('.reader-screen');
+    await expect(reader.locator('.reader-chapter-title', { hasText: title })).toBeInViewport();
+    await page.goBack();
+    await expect(reader).toHaveCount(0);
+  }
+});
+
+test('screens at phone and tablet width, light and dark', async ({ page, browser, lumora }) => {
+  await openNovel(page);
+  await pullDown(page);
+  await expect(notice(page)).toHaveText('Chapter list updated');
+  await page.close();
+
+  for (const width of [412, 1024]) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const viewport = { width, height: width === 412 ? 915 : 768 };
+      const context = await browser.newContext({ viewport, colorScheme, baseURL: lumora.appUrl });
+      const p = await context.newPage();
+      await p.addInitScript(() =>
+        localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
+      );
+      await p.goto('/');
+      await expect(p.locator('[data-backend-ready="true"]')).toHaveCount(1);
+      await openNovel(p);
+      // Each context has its own database: pull once so the list is stored there too.
+      await p.locator('.novel-detail-refresh-shortcut').focus();
+      await p.keyboard.press('Enter');
+      await expect(notice(p)).toHaveText('Chapter list updated');
+      await expect(notice(p)).toHaveCount(0, { timeout: 8000 });
+      const name = `detail-${width}-${colorScheme}`;
+      await screenshot(p, `${name}-top`);
+
+      await rows(p).nth(1).click({ button: 'right' });
+      await rows(p).nth(3).click();
+      await p.locator('.novel-detail-scroll').evaluate((e) => (e.scrollTop = 560));
+      await screenshot(p, `${name}-selection`);
+      await p.getByRole('button', { name: 'Close selection' }).first().click();
+
+      await p.getByRole('button', { name: 'Download shortcuts' }).click();
+      await screenshot(p, `${name}-sheet`);
+      await p.keyboard.press('Escape');
+
+      await p.getByRole('button', { name: 'Jump to chapter' }).click();
+      await p.getByRole('textbox', { name: 'Chapter number or title' }).fill('lantern');
+      await p.waitForTimeout(300);
+      await screenshot(p, `${name}-jump`);
+      await context.close();
+    }
+  }
+});

@@ -45,16 +45,36 @@ function checkPortFree(port, name) {
   });
 }
 
-/** A port that was free a moment ago. */
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
+/**
+ * A port that was free a moment ago, picked below the kernel's ephemeral range so that outgoing
+ * connections (and servers asking for port 0) cannot take it before our server binds it.
+ */
+export async function freePort() {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await isPortFree(port)) return port;
+  }
+  throw new StackError('Found no free port between 20000 and 32000.');
+}
+
+function isPortFree(port) {
+  return new Promise((resolvePort) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
-      probe.close(() => resolvePort(port));
-    });
+    probe.once('error', () => resolvePort(false));
+    probe.listen(port, HOST, () => probe.close(() => resolvePort(true)));
   });
+}
+
+/** Turns a bind failure into the same message the port check gives. */
+async function bound(start, port, name) {
+  try {
+    return await start();
+  } catch (error) {
+    if (error?.code === 'EADDRINUSE') {
+      throw new StackError(`Port ${port} is already in use (set ${name} to use another port).`);
+    }
+    throw error;
+  }
 }
 
 function newestMtime(path) {
@@ -144,7 +164,9 @@ export async function buildLocalApp({
   log?.(`Building the app for the local cloud into ${outDir} ...`);
   await run(
     process.execPath,
-    [vite, 'build', '--mode', 'localcloud', '--outDir', outDir, '--emptyOutDir'],
+    // Vite refuses a second build of the same project at once; ours each have their own outDir,
+    // and stacks, tests and developers' builds do run side by side.
+    [vite, 'build', '--mode', 'localcloud', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       env,
       label: 'The local-cloud build',
@@ -263,9 +285,26 @@ export async function startStack({
     const authOrigin = `http://${HOST}:${ports.auth}`;
     const seed = seedDir ? resolve(seedDir) : ensureDemoSeed();
 
-    const devcloud = await startDevcloud({ port: ports.devcloud, seedDir: seed, quiet });
+    const devcloud = await bound(
+      () => startDevcloud({ port: ports.devcloud, seedDir: seed, quiet }),
+      ports.devcloud,
+      'LUMORA_DEVCLOUD_PORT',
+    );
     cleanups.push(() => devcloud.close());
     log(`devcloud on ${devcloudOrigin} (seed: ${seed})`);
+
+    // Bound now, while the port is known to be free; it serves the folder as the build fills it.
+    let appServer;
+    if (app === 'build') {
+      mkdirSync(outDir, { recursive: true });
+      appServer = await bound(
+        () => startStaticServer({ root: outDir, port: ports.app, host: HOST }),
+        ports.app,
+        'LUMORA_PORT',
+      );
+      const server = appServer;
+      cleanups.push(() => server.close());
+    }
 
     // The emulator gets its own folder: its config, its logs and, through TMPDIR, the hub
     // locator file, so stacks running side by side never see each other.
@@ -319,7 +358,6 @@ export async function startStack({
     let appOrigin;
     if (app === 'build') {
       // Build while the emulator boots; both take a few seconds.
-      mkdirSync(dirname(outDir), { recursive: true });
       const abort = new AbortController();
       const built = buildLocalApp({
         outDir,
@@ -334,15 +372,17 @@ export async function startStack({
         await built.catch(() => {});
       });
       await Promise.all([authReady, built]);
-      const server = await startStaticServer({ root: outDir, port: ports.app, host: HOST });
-      cleanups.push(() => server.close());
-      appOrigin = server.origin;
+      appOrigin = appServer.origin;
     } else {
       await authReady;
       const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
       const dev = startChild(
         process.execPath,
-        [vite, '--mode', 'localcloud', '--host', HOST, '--port', String(ports.app), '--strictPort'],
+        [
+          vite,
+          ...['--mode', 'localcloud', '--host', HOST, '--port', String(ports.app)],
+          ...['--strictPort', '--bypass-lock'],
+        ],
         {
           cwd: ROOT,
           env: {

@@ -101,6 +101,7 @@ for (const [name, size, layout] of [
       for (const label of ['Home', 'Library', 'More']) {
         await tab(page, label).click();
         await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+        if (label === 'Home') await expect(page.locator('.novel-card').first()).toBeVisible();
         // Let the 250 ms tab animation settle before the picture.
         await page.waitForTimeout(400);
         await screenshot(page, `shell-${name}-${scheme}-${label.toLowerCase()}`);
@@ -109,6 +110,35 @@ for (const [name, size, layout] of [
     }
   });
 }
+
+test('a pushed page closes on browser back and the main screen keeps its scroll', async ({
+  browser,
+  lumora,
+}) => {
+  const { context, page } = await open(browser, lumora, phone);
+  await page.goto('/');
+  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await expect(page.locator('.novel-card').nth(8)).toBeVisible();
+  const grid = page.locator('.novel-grid.scrolls');
+  await grid.evaluate((el) => el.scrollTo(0, 500));
+  await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(500);
+  const historyLength = await page.evaluate(() => history.length);
+
+  await page.locator('.novel-card').nth(6).click();
+  const route = page.locator('.route-page');
+  await expect(route).toHaveCount(1);
+  expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
+  // The main screen stays mounted under the page but cannot be reached.
+  await expect(page.locator('.route-base')).toHaveAttribute('inert', '');
+  await page.waitForTimeout(500);
+  await screenshot(page, 'shell-phone-light-pushed-page');
+
+  await page.goBack();
+  await expect(route).toHaveCount(0);
+  await expect(page.locator('.route-base')).not.toHaveAttribute('inert', '');
+  expect(await grid.evaluate((el) => el.scrollTop)).toBe(500);
+  await context.close();
+});
 
 test('opens with the network off after one visit', async ({ browser, lumora }) => {
   const { context, page } = await open(browser, lumora, phone);

@@ -45,7 +45,7 @@ test.beforeEach(() => {
 });
 
 test.afterEach(() => {
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function launch(): Promise<BrowserContext> {

@@ -15,6 +15,7 @@ type Probe = {
   writeLibrary(saved: string[]): Promise<void>;
   readLibrary(): Promise<{ saved: string[]; exported: unknown }>;
   failingQuery(): Promise<string>;
+  failedOpenThenRetry(): Promise<{ failure: string; retried: number }>;
 };
 declare global {
   interface Window {
@@ -68,7 +69,7 @@ test.beforeEach(() => {
 });
 
 test.afterEach(() => {
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function launch(): Promise<BrowserContext> {
@@ -144,5 +145,14 @@ test('a second tab waits for the first, says so, then opens the same data', asyn
     'opening',
     'open',
   ]);
+  await context.close();
+});
+
+test('a failed open reports the engine error and leaves the database to a later attempt', async () => {
+  const context = await launch();
+  const page = await openProbe(context);
+  const outcome = await page.evaluate(() => window.probe.failedOpenThenRetry());
+  expect(outcome.failure).toMatch(/^SqlError: ./);
+  expect(outcome.retried).toBe(0);
   await context.close();
 });

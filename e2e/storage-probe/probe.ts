@@ -80,6 +80,20 @@ const probe = {
     const exported = (await storage.loadLibrarySyncExport())['savedNovelIds'];
     return { saved, exported };
   },
+  /**
+   * A database that cannot be opened fails with the engine's error and gives up the tab's lock,
+   * so a second attempt in the same page opens instead of waiting on itself.
+   */
+  async failedOpenThenRetry(): Promise<{ failure: string; retried: number }> {
+    let failure = 'no error';
+    try {
+      await openWorkerDriver(() => {}, 'unopenable/' + 'x'.repeat(600) + '.db');
+    } catch (error) {
+      failure = `${(error as Error).name}: ${(error as Error).message}`;
+    }
+    const driver = await openWorkerDriver(() => {});
+    return { failure, retried: await driver.getUserVersion() };
+  },
   /** A broken statement sent through the worker comes back as an error with SQLite's text. */
   async failingQuery(): Promise<string> {
     await database.getChapterListCount('warm');

@@ -28,7 +28,7 @@ export async function openWorkerDriver(
   fileName = 'lumora.db',
 ): Promise<SqlDriver> {
   reportStatus('opening');
-  await holdDatabaseLock(() => reportStatus('waitingForOtherTab'));
+  const release = await holdDatabaseLock(() => reportStatus('waitingForOtherTab'));
   reportStatus('opening');
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
   const driver = new WorkerSqlDriver(worker);
@@ -36,25 +36,30 @@ export async function openWorkerDriver(
     await driver.call({ op: 'open', fileName });
   } catch (error) {
     worker.terminate();
+    // Let a later attempt (this page's or another tab's) take the lock again.
+    release();
     throw error;
   }
   return driver;
 }
 
-/** Resolves once this page holds the lock; the lock is released only when the page goes away. */
-function holdDatabaseLock(onWait: () => void): Promise<void> {
+/**
+ * Resolves once this page holds the lock, with the function that gives it up; otherwise the lock
+ * is released only when the page goes away.
+ */
+function holdDatabaseLock(onWait: () => void): Promise<() => void> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks === undefined) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
-    const holdForever = () => {
-      resolve();
-      return new Promise<never>(() => {});
-    };
+  if (locks === undefined) return Promise.resolve(() => {});
+  return new Promise((resolve, reject) => {
+    const hold = () =>
+      new Promise<void>((release) => {
+        resolve(() => release());
+      });
     locks
       .request(databaseLockName, { ifAvailable: true }, (lock) => {
-        if (lock !== null) return holdForever();
+        if (lock !== null) return hold();
         onWait();
-        locks.request(databaseLockName, holdForever).catch(reject);
+        locks.request(databaseLockName, hold).catch(reject);
         return undefined;
       })
       .catch(reject);

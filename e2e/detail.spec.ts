@@ -188,6 +188,7 @@ test('screens at phone and tablet width, light and dark', async ({ page, browser
       await p.getByRole('button', { name: 'Close selection' }).first().click();
 
       await p.getByRole('button', { name: 'Download shortcuts' }).click();
+      await p.waitForTimeout(350);
       await screenshot(p, `${name}-sheet`);
       await p.keyboard.press('Escape');
 

@@ -22,7 +22,8 @@ export function JumpToChapterDialog({
   const [query, setQuery] = useState('');
   const [match, setMatch] = useState<ChapterMatch | null>(null);
   const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box, onClose);
+  // The keyboard comes up at once: the field has focus as soon as the dialog shows.
+  useModalFocus(box, onClose, 'input');
 
   const _resolveChapter = (input: string) => setMatch(resolveChapter(input, chapters));
 
@@ -66,7 +67,6 @@ export function JumpToChapterDialog({
             inputMode="search"
             enterKeyHint="go"
             autoComplete="off"
-            autoFocus
             aria-label="Chapter number or title"
             placeholder="Chapter number or title"
             value={query}

@@ -6,14 +6,17 @@ const focusable = 'button:not([disabled]), input:not([disabled]), [tabindex]:not
  * Keeps keyboard focus inside an open sheet or dialog, closes it on Escape, and gives focus
  * back to whatever opened it.
  */
-export function useModalFocus(ref: RefObject<HTMLElement | null>, onClose: () => void): void {
+export function useModalFocus(
+  ref: RefObject<HTMLElement | null>,
+  onClose: () => void,
+  initialFocus: string = focusable,
+): void {
   useEffect(() => {
     const box = ref.current;
     if (!box) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!box.contains(document.activeElement)) {
-      box.querySelector<HTMLElement>(focusable)?.focus();
-    }
+    // Without preventScroll the browser scrolls the page to a box that is still sliding in.
+    box.querySelector<HTMLElement>(initialFocus)?.focus({ preventScroll: true });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -38,5 +41,5 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, onClose: () =>
       box.removeEventListener('keydown', onKeyDown);
       if (opener?.isConnected) opener.focus();
     };
-  }, [ref, onClose]);
+  }, [ref, onClose, initialFocus]);
 }

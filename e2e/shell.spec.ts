@@ -147,9 +147,12 @@ test('opens with the network off after one visit', async ({ browser, lumora }) =
     await navigator.serviceWorker.ready;
     return navigator.serviceWorker.controller !== null;
   });
+  await expect(page.locator('.novel-card').first()).toBeVisible();
   await context.setOffline(true);
   await page.reload();
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  // The catalogue mirrored on the first visit shows without the network.
+  await expect(page.locator('.novel-card').first()).toBeVisible();
   await tab(page, 'Library').click();
   await expect(tab(page, 'Library')).toHaveAttribute('aria-current', 'page');
   await expect(page.getByText('Could not start Lumora')).toHaveCount(0);

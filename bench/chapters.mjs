@@ -112,11 +112,13 @@ try {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const max = (values) => Math.max(...values);
 const f = (ms) => `${ms.toFixed(1)} ms`;
+// The Long Tasks API reports only tasks of 50 ms or more.
+const task = (ms) => (ms > 0 ? f(ms) : 'none ≥ 50 ms');
 console.log(`Novel page, 5,000 chapters, ${runs} runs, 412×915, Chromium`);
 for (const [i, r] of results.entries()) {
   console.log(
-    `  run ${i + 1}: first rows ${f(r.firstRows)}, longest task opening ${f(r.openTask)}, ` +
-      `scrolling ${f(r.scrollTask)}, slowest scroll frame ${f(r.worstFrame)}, ` +
+    `  run ${i + 1}: first rows ${f(r.firstRows)}, longest task opening ${task(r.openTask)}, ` +
+      `scrolling ${task(r.scrollTask)}, slowest scroll frame ${f(r.worstFrame)}, ` +
       `end to end in ${f(r.scrollMs)}${r.reachedEnd ? '' : ' (did not reach the last row)'}`,
   );
 }
@@ -125,7 +127,6 @@ console.log(
     `worst ${f(max(results.map((r) => r.firstRows)))} (target 300 ms)`,
 );
 console.log(
-  `longest task: ${f(max(results.flatMap((r) => [r.openTask, r.scrollTask])))} ` +
-    '(target 50 ms; 0 means no task reached 50 ms, the long-task threshold)',
+  `longest task: ${task(max(results.flatMap((r) => [r.openTask, r.scrollTask])))} (target 50 ms)`,
 );
 if (results.some((r) => !r.reachedEnd)) process.exitCode = 1;

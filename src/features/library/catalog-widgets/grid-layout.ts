@@ -54,16 +54,8 @@ export function estimatedRowHeight(cell: number, compact: boolean): number {
   );
 }
 
-/**
- * The rows to build for a viewport: all rows whose span meets [top, bottom]. Offsets are the
- * starts of the rows from the top of the block, gaps included.
- */
-export function visibleRowRange(
-  heights: readonly number[],
-  rowGap: number,
-  top: number,
-  bottom: number,
-): { start: number; end: number; offsets: number[] } {
+/** Where each row starts from the top of its block, gaps included; one more entry at the end. */
+export function rowOffsets(heights: readonly number[], rowGap: number): number[] {
   const offsets = new Array<number>(heights.length + 1);
   let y = 0;
   for (let i = 0; i < heights.length; i++) {
@@ -71,11 +63,22 @@ export function visibleRowRange(
     y += heights[i]! + rowGap;
   }
   offsets[heights.length] = y;
+  return offsets;
+}
+
+/** The rows to build for a viewport: all rows whose span meets [top, bottom]. */
+export function visibleRowRange(
+  heights: readonly number[],
+  rowGap: number,
+  top: number,
+  bottom: number,
+): { start: number; end: number } {
+  const offsets = rowOffsets(heights, rowGap);
   let start = 0;
   while (start < heights.length && offsets[start]! + heights[start]! < top) start++;
   let end = start;
   while (end < heights.length && offsets[end]! <= bottom) end++;
-  return { start, end, offsets };
+  return { start, end };
 }
 
 export function sameNovels(a: readonly Novel[], b: readonly Novel[]): boolean {

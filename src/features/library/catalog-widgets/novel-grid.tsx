@@ -18,6 +18,7 @@ import {
   estimatedRowHeight,
   novelGridMetrics,
   sameNovels,
+  rowOffsets,
   visibleRowRange,
 } from './grid-layout';
 import { NovelCard } from './novel-card';
@@ -151,9 +152,11 @@ const _NovelGridSliver = memo(function NovelGridSliver({
   });
   if (measured.current.key !== layoutKey) measured.current = { key: layoutKey, heights: new Map() };
   const [, setMeasureVersion] = useState(0);
-  const [windowRange, setWindowRange] = useState({ top: 0, bottom: 0 });
-
   const heights = rows.map((_, i) => measured.current.heights.get(i) ?? estimate);
+  const layout = useRef({ heights, rowGap });
+  layout.current = { heights, rowGap };
+  // Only the range of built rows is state: scrolling within it redraws nothing.
+  const [range, setRange] = useState({ start: 0, end: 0 });
 
   const updateWindow = useCallback(() => {
     const container = scroller.current;
@@ -165,7 +168,13 @@ const _NovelGridSliver = memo(function NovelGridSliver({
     const visible = container.clientHeight || window.innerHeight;
     const top = Math.max(0, container.scrollTop - offset - OVERSCAN_PX);
     const bottom = container.scrollTop - offset + visible + OVERSCAN_PX;
-    setWindowRange((old) => (old.top === top && old.bottom === bottom ? old : { top, bottom }));
+    const { start, end } = visibleRowRange(
+      layout.current.heights,
+      layout.current.rowGap,
+      top,
+      bottom,
+    );
+    setRange((old) => (old.start === start && old.end === end ? old : { start, end }));
   }, [scroller]);
 
   useLayoutEffect(() => {
@@ -177,11 +186,12 @@ const _NovelGridSliver = memo(function NovelGridSliver({
   }, [scroller, updateWindow, viewportHeight, layoutKey, rows.length]);
 
   // One observer for the block: a row that settles at a different height than assumed
-  // corrects the spacers (scroll anchoring keeps the visible rows in place).
+  // corrects the spacers (scroll anchoring keeps the visible rows in place). It is made on the
+  // first row's attach, which comes before any effect runs.
   const observer = useRef<ResizeObserver | null>(null);
-  useEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
+  const getObserver = useCallback(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    observer.current ??= new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
@@ -196,25 +206,31 @@ const _NovelGridSliver = memo(function NovelGridSliver({
       }
       if (changed) setMeasureVersion((v) => v + 1);
     });
-    observer.current = ro;
-    return () => {
-      ro.disconnect();
+    return observer.current;
+  }, []);
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
       observer.current = null;
-    };
-  }, []);
-  const observeRow = useCallback((element: HTMLDivElement | null) => {
-    const ro = observer.current;
-    if (!element || !ro) return;
-    ro.observe(element);
-    return () => ro.unobserve(element);
-  }, []);
-
-  const { start, end, offsets } = visibleRowRange(
-    heights,
-    rowGap,
-    windowRange.top,
-    windowRange.bottom,
+    },
+    [],
   );
+  const observeRow = useCallback(
+    (element: HTMLDivElement | null) => {
+      const ro = element ? getObserver() : null;
+      if (!element || !ro) return;
+      ro.observe(element);
+      return () => ro.unobserve(element);
+    },
+    [getObserver],
+  );
+
+  // A change of heights (a measurement, a new layout) may move which rows are in view.
+  useLayoutEffect(updateWindow);
+
+  const offsets = rowOffsets(heights, rowGap);
+  const start = Math.min(range.start, rows.length);
+  const end = Math.min(range.end, rows.length);
   const total = rows.length ? offsets[rows.length]! - rowGap : 0;
   const topSpace = offsets[start] ?? 0;
   const bottomSpace = end < rows.length ? total - offsets[end]! + rowGap : 0;

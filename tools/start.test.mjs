@@ -74,6 +74,17 @@ describe('npm start', () => {
     expect(await until(() => survivors(run.marker).length === 0, 10_000)).toBe(true);
   }, 180_000);
 
+  it('leaves no emulator behind when it is killed outright', async () => {
+    const run = await launch();
+    const ready = await until(() => run.output().includes('Lumora is running at'), 120_000);
+    expect(ready, run.output()).toBe(true);
+    expect(survivors(run.marker).some((l) => l.includes('emulators:start'))).toBe(true);
+    run.child.kill('SIGKILL');
+    await run.exited;
+    const gone = await until(() => survivors(run.marker).length === 0, 10_000);
+    expect(gone, survivors(run.marker).join('\n')).toBe(true);
+  }, 180_000);
+
   it.each([
     [
       'a bad seed directory',

@@ -18,6 +18,7 @@ export interface StackOptions {
   rebuild?: boolean;
   authTimeoutMs?: number;
   log?: (line: string) => void;
+  /** Output of the Vite dev server. */
   childLog?: (line: string) => void;
   /** Keeps devcloud from printing each analytics event. */
   quiet?: boolean;

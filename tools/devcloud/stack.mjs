@@ -201,13 +201,20 @@ async function waitForHttp(url, { timeoutMs, child, label, output }) {
   }
 }
 
-/** Starts a long-running child and keeps the last lines of its output for error messages. */
+const GUARD = join(dirname(fileURLToPath(import.meta.url)), 'child-guard.mjs');
+
+/**
+ * Starts a long-running child under the guard, which ends it should this process die, and keeps
+ * the last lines of its output for error messages.
+ */
 function startChild(command, args, { cwd, env, log }) {
-  const child = spawn(command, args, {
+  const child = spawn(process.execPath, [GUARD, command, ...args], {
     cwd,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  // The channel only exists to close when this process ends; it must not keep it alive.
+  child.channel?.unref();
   const lines = [];
   const onData = (chunk) => {
     for (const line of chunk.toString().split('\n')) {
@@ -223,7 +230,7 @@ function startChild(command, args, { cwd, env, log }) {
   return { child, output: () => lines.join('\n') };
 }
 
-function stopChild(child, graceMs = 4000) {
+function stopChild(child, graceMs = 7000) {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolveStop) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
@@ -246,7 +253,7 @@ function stopChild(child, graceMs = 4000) {
  * @property {boolean} [rebuild]         build even when the previous build matches
  * @property {number} [authTimeoutMs]
  * @property {(line: string) => void} [log]
- * @property {(line: string) => void} [childLog]  output of the emulator and the dev server
+ * @property {(line: string) => void} [childLog]  output of the Vite dev server
  * @property {boolean} [quiet]           keep devcloud from printing each analytics event
  */
 
@@ -344,7 +351,6 @@ export async function startStack({
           FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
           CI: 'true',
         },
-        log: childLog,
       },
     );
     cleanups.push(() => stopChild(auth.child));

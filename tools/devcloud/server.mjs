@@ -108,7 +108,9 @@ async function readJson(req, { optional = false } = {}) {
 
 /** Parses one `bytes=` range against a size; null = whole object, 'unsatisfiable' = 416. */
 export function parseRange(header, size) {
-  if (!header) return null;
+  // An empty object has no satisfiable range; answering it whole lets clients see zero bytes
+  // instead of an error.
+  if (!header || size === 0) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   // Multiple or malformed ranges may be ignored: the whole object is then a valid answer.
   if (!m || (m[1] === '' && m[2] === '')) return null;

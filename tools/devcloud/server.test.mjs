@@ -48,6 +48,7 @@ const files = {
   'firestore/novels/n01/chapters/old.json': '{"title":"old","order":1}',
   'firestore/users/u1.json': { name: 'Ann', keep: 'me', createdAt: ts('2020-01-01T00:00:00Z') },
   'storage/demo-lumora.appspot.com/texts/hello.txt': 'hello world',
+  'storage/demo-lumora.appspot.com/texts/empty.txt': '',
   'storage/demo-lumora.appspot.com/covers/a b.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'firestore/links/l1.json': {
     url: '${DEVCLOUD_ORIGIN}/v0/b/demo-lumora.appspot.com/o/texts%2Fhello.txt?alt=media',
@@ -232,6 +233,8 @@ describe('storage downloads', () => {
     // An adapter must therefore ask for one byte more than its limit to see an oversize object.
     expect(text(await getBytes(ref(storage, 'texts/hello.txt'), 4))).toBe('hell');
     expect(text(await getBytes(ref(storage, 'texts/hello.txt'), 11))).toBe('hello world');
+    // An empty file comes back as zero bytes, not as a failed range.
+    expect((await getBytes(ref(storage, 'texts/empty.txt'), 11)).byteLength).toBe(0);
   });
 
   it('fails for a missing object', async () => {

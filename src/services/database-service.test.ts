@@ -125,6 +125,18 @@ describe('DatabaseService chapter lists and texts', () => {
     expect(await db.getCachedChapterIds('other')).toEqual(['y1']);
   });
 
+  it.each([
+    ['a leading byte-order mark', '\uFEFFChapter one'],
+    ['only a byte-order mark', '\uFEFF'],
+    ['a mark inside the text', 'a\uFEFFb'],
+  ])('keeps a text with %s exactly as saved', async (_case, content) => {
+    const { db } = await openWith();
+    await db.saveChapter('n', makeChapter({ id: 'bom', content, title: content }));
+    const read = await db.getChapter('bom');
+    expect(read?.content).toBe(content);
+    expect(read?.title).toBe(content);
+  });
+
   it('answers 0 and none for what was never stored', async () => {
     const { db } = await openWith();
     expect(await db.getChapterListCount('nothing')).toBe(0);

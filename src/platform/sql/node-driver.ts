@@ -16,7 +16,7 @@ export function loadModule(): Promise<Sqlite3> {
 /** A fresh in-memory database on the same SQLite build the browser uses. */
 export async function openNodeMemoryDriver(): Promise<NodeSqlDriver> {
   const sqlite3 = await loadModule();
-  return new NodeSqlDriver(new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c')));
+  return new NodeSqlDriver(new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3));
 }
 
 /** Wraps the synchronous engine in the asynchronous driver shape, each call on a later turn. */

@@ -12,10 +12,12 @@ type Prepared = ReturnType<SqliteDatabase['prepare']>;
  */
 export class SqliteEngine {
   private readonly _db: SqliteDatabase;
+  private readonly _sqlite3: Sqlite3;
   private readonly _statements = new Map<string, Prepared>();
 
-  constructor(db: SqliteDatabase) {
+  constructor(db: SqliteDatabase, sqlite3: Sqlite3) {
     this._db = db;
+    this._sqlite3 = sqlite3;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): void {
@@ -33,7 +35,7 @@ export class SqliteEngine {
         while (statement.step()) {
           const row: Record<string, SqlValue> = {};
           for (let index = 0; index < names.length; index += 1) {
-            row[names[index] as string] = statement.get(index) as SqlValue;
+            row[names[index] as string] = this._column(statement, index);
           }
           rows.push(row);
         }
@@ -77,6 +79,27 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * The engine decodes text with a decoder that drops a leading byte-order mark, so a stored
+   * text that begins with one would come back changed. Such texts are decoded here instead,
+   * keeping the mark; every other value takes the engine's own path.
+   */
+  private _column(statement: Prepared, index: number): SqlValue {
+    const { capi, wasm } = this._sqlite3;
+    const pointer = statement.pointer as number;
+    if (capi.sqlite3_column_type(pointer, index) === capi.SQLITE_TEXT) {
+      const bytes = capi.sqlite3_column_bytes(pointer, index);
+      if (bytes >= 3) {
+        const start = capi.sqlite3_column_blob(pointer, index) as number;
+        const heap = wasm.heap8u();
+        if (heap[start] === 0xef && heap[start + 1] === 0xbb && heap[start + 2] === 0xbf) {
+          return bomKeepingDecoder.decode(heap.subarray(start, start + bytes));
+        }
+      }
+    }
+    return statement.get(index) as SqlValue;
+  }
+
   private _prepare(sql: string): Prepared {
     let statement = this._statements.get(sql);
     if (statement === undefined) {
@@ -94,6 +117,8 @@ export class SqliteEngine {
     }
   }
 }
+
+const bomKeepingDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Turns whatever the engine threw into an `SqlError` with SQLite's message and code. */
 export function toSqlError(error: unknown): SqlError {

@@ -30,7 +30,7 @@ async function open(fileName: string): Promise<SqliteEngine> {
     await sqlite3InitModule({ print: () => {}, printErr: () => {} }),
   );
   const pool = await installPool(sqlite3);
-  return new SqliteEngine(new pool.OpfsSAHPoolDb('/' + fileName));
+  return new SqliteEngine(new pool.OpfsSAHPoolDb('/' + fileName), sqlite3);
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {

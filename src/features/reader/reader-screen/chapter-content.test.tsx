@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChapter } from '../../../models/test-fixtures';
 import { _ChapterContent, unavailableMessage } from './chapter-content';
+import { textBlocks } from './chapter-text';
 import type { ReaderTypography } from './reader-typography';
 
 const settings: ReaderTypography = {
@@ -127,5 +128,19 @@ describe('_ChapterContent', () => {
     fireEvent.click(screen.getByRole('heading'));
     fireEvent.click(scroll);
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('textBlocks', () => {
+  it.each([
+    ['', []],
+    ['one line', ['one line']],
+    ['a\n\nb\nc', ['a\n\n', 'b\n', 'c']],
+    ['\n\nlead', ['\n\n', 'lead']],
+    ['trail\n\n\n', ['trail\n\n\n']],
+    ['crlf\r\nnext', ['crlf\r\n', 'next']],
+  ])('%j splits into blocks that join back exactly', (text, blocks) => {
+    expect(textBlocks(text)).toEqual(blocks);
+    expect(textBlocks(text).join('')).toBe(text);
   });
 });

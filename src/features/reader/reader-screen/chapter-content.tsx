@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../../models/chapter';
+import { ChapterText } from './chapter-text';
 import { bodyStyle, columnLayout, titleStyle, type ReaderTypography } from './reader-typography';
 
 export const unavailableMessage =
@@ -74,7 +75,12 @@ export function ChapterContent({
             </p>
           ) : (
             <div className="reader-chapter-text" style={bodyStyle(settings)}>
-              {chapter.content}
+              <ChapterText
+                text={chapter.content}
+                fontSize={settings.fontSize}
+                lineHeight={settings.lineHeight}
+                columnWidth={Math.min(maxWidth ?? Infinity, pageWidth - 2 * margin)}
+              />
             </div>
           )}
         </div>

@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNotificationsHost } from '../../core/app-notifications';
 import { AppNavigatorHost } from '../../core/app-routes';
-import { HolderScope } from '../../core/composition';
+import { HolderScope, holder } from '../../core/composition';
 import { makeTestAppHolders } from '../../core/test-app-holders';
+import { AppAuthProvider } from '../auth/auth-provider';
+import { FakeAuthBackend } from '../more/test-kit';
 import { MainNavigationScreen } from './main-navigation-screen';
 
 afterEach(cleanup);
@@ -12,9 +14,14 @@ afterEach(cleanup);
 function renderScreen(backendReady: boolean, width = 412) {
   window.innerWidth = width;
   const holders = makeTestAppHolders();
+  // The More tab's account card needs the account holder once the backend is ready.
+  const factories = [
+    ...holders.factories,
+    holder(AppAuthProvider, () => new AppAuthProvider(new FakeAuthBackend(), holders.analytics)),
+  ];
   const haptics = { selectionClick: vi.fn(), lightImpact: vi.fn() };
   const tree = (ready: boolean) => (
-    <HolderScope factories={holders.factories}>
+    <HolderScope factories={factories}>
       <AppNotificationsHost>
         <AppNavigatorHost>
           <MainNavigationScreen

@@ -9,8 +9,7 @@ import { platform, type HapticsService } from '../../platform';
 import { AnalyticsService } from '../../services/analytics-service';
 import { HomeScreen } from '../library/home-screen';
 import { PersonalLibraryScreen } from '../library/personal-library-screen';
-// The More tab's own screen is not built yet; this stand-in says so plainly.
-import { PlaceholderMoreScreen as MoreScreen } from './placeholder-tabs';
+import { MoreScreen } from '../more/more-screen';
 import './main-navigation-screen.css';
 
 /** From this width on the tabs sit in a side rail; below it in the floating bar. */

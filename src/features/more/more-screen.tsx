@@ -1,0 +1,105 @@
+import './more.css';
+import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
+import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
+import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
+import { useEffect, useState } from 'react';
+import { useHolder } from '../../core/composition';
+import { ThemeProvider, themeModeLabels } from '../../core/theme-provider';
+import { debugPrint } from '../../platform/debug-log';
+import { LibraryAppBarTitle } from '../library/library-app-bar';
+import { LibraryProvider } from '../library/library-provider';
+import { LocalSyncDialog } from './widgets/local-sync-dialog';
+import { MenuTile } from './widgets/menu-tile';
+import { useMoreDevice } from './widgets/more-device';
+import { ProfileCard } from './widgets/profile-card';
+import { SectionHeader } from './widgets/section-header';
+import { ThemeDialog } from './widgets/theme-dialog';
+import { useShown } from './widgets/use-shown';
+
+/** What the library holds, in one line; cloud sync does not exist and the text says so. */
+export function _syncExportSummary(
+  library: Pick<
+    LibraryProvider,
+    'localSyncExportedAt' | 'savedNovelCount' | 'readChapterCount' | 'progressCount'
+  >,
+): string {
+  if (library.localSyncExportedAt === null) return 'Stored locally. Cloud sync is not active yet.';
+  return (
+    `Stored locally: ${library.savedNovelCount} saved, ${library.readChapterCount} read, ` +
+    `${library.progressCount} progress. Cloud sync is off.`
+  );
+}
+
+type OpenDialog = 'theme' | 'sync' | null;
+
+/** The third tab: the account card, then the theme, sync and version rows. */
+export function MoreScreen({ backendReady }: { backendReady: boolean }) {
+  const theme = useHolder(ThemeProvider);
+  const library = useHolder(LibraryProvider);
+  const device = useMoreDevice();
+  const shown = useShown();
+  const [version, setVersion] = useState('Loading...');
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+
+  useEffect(() => {
+    let current = true;
+    const _loadVersion = async () => {
+      try {
+        const name = await device.loadVersion();
+        if (current) setVersion(`${name} (Stable)`);
+      } catch (error) {
+        debugPrint('Version lookup failed: ', error);
+      }
+    };
+    void _loadVersion();
+    return () => {
+      current = false;
+    };
+  }, [device]);
+
+  const openSync = async () => {
+    try {
+      await library.refreshLocalSyncExport();
+    } catch (error) {
+      // The counts in memory are still right; only the stored copy is behind.
+      debugPrint('Local sync export failed: ', error);
+    }
+    if (shown.current) setDialog('sync');
+  };
+
+  const close = () => setDialog(null);
+
+  return (
+    <div className="more-screen">
+      <header className="more-app-bar">
+        <LibraryAppBarTitle title="More" />
+      </header>
+      <div className="more-body">
+        <div className="more-list">
+          <ProfileCard backendReady={backendReady} />
+          <div className="more-gap-section" />
+          <SectionHeader title="PREFERENCES" />
+          <MenuTile
+            title="App Theme"
+            subtitle={themeModeLabels[theme.themeMode]}
+            icon={paletteIcon}
+            onTap={() => setDialog('theme')}
+          />
+          <div className="more-gap-tile" />
+          <SectionHeader title="SYNC PREP" />
+          <MenuTile
+            title="Local Sync Export"
+            subtitle={_syncExportSummary(library)}
+            icon={cloudSyncIcon}
+            onTap={() => void openSync()}
+          />
+          <div className="more-gap-tile" />
+          <SectionHeader title="ABOUT" />
+          <MenuTile title="App Version" subtitle={version} icon={infoIcon} />
+        </div>
+      </div>
+      {dialog === 'theme' && <ThemeDialog onClose={close} />}
+      {dialog === 'sync' && <LocalSyncDialog onClose={close} />}
+    </div>
+  );
+}

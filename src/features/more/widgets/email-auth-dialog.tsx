@@ -1,0 +1,226 @@
+import alternateEmail from '@material-symbols/svg-400/rounded/alternate_email.svg?raw';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import mailIcon from '@material-symbols/svg-400/rounded/mail.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { AppNotifications, useNotifications } from '../../../core/app-notifications';
+import { Icon } from '../../../core/icon';
+import type { AppAuthProvider } from '../../auth/auth-provider';
+import { MoreDialog, Spinner } from './more-dialog';
+import { useShown } from './use-shown';
+
+/** What the dialog uses of the account holder. */
+export type EmailAuth = Pick<
+  AppAuthProvider,
+  | 'signInWithEmail'
+  | 'createAccountWithEmail'
+  | 'sendPasswordReset'
+  | 'isSigningIn'
+  | 'errorMessage'
+  | 'clearError'
+>;
+
+/**
+ * Sign in, create an account or ask for a reset mail with e-mail and password. One operation
+ * at a time; the dialog can still be dismissed while one runs, which then finishes in the
+ * holder unseen. The password is handed on exactly as typed and kept nowhere else.
+ */
+export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: () => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [_isCreateMode, setCreateMode] = useState(false);
+  const [_obscurePassword, setObscurePassword] = useState(true);
+  const [_isSubmitting, setSubmitting] = useState(false);
+  // The flag as of this moment, so a second tap before the redraw is still turned away.
+  const submitting = useRef(false);
+  const shown = useShown();
+  const notices = useNotifications();
+  const passwordField = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+
+  // Not subscribed to the holder: a running sign-in is seen whenever the dialog redraws.
+  const busy = _isSubmitting || auth.isSigningIn;
+
+  const _showMessage = (text: string) => {
+    if (shown.current) AppNotifications.showBottomChip(notices, text);
+  };
+
+  const setBusy = (value: boolean) => {
+    submitting.current = value;
+    setSubmitting(value);
+  };
+
+  const blur = () => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  };
+
+  const _submit = async () => {
+    if (submitting.current) return;
+    const address = email.trim();
+    if (address === '' || password === '') {
+      _showMessage('Enter your email and password.');
+      return;
+    }
+    blur();
+    setBusy(true);
+    if (_isCreateMode) await auth.createAccountWithEmail(address, password);
+    else await auth.signInWithEmail(address, password);
+    if (!shown.current) return;
+    setBusy(false);
+    const error = auth.errorMessage;
+    if (error === null) {
+      onClose();
+      return;
+    }
+    _showMessage(error);
+    auth.clearError();
+  };
+
+  const _resetPassword = async () => {
+    if (submitting.current) return;
+    const address = email.trim();
+    if (address === '') {
+      _showMessage('Enter your email first.');
+      return;
+    }
+    blur();
+    setBusy(true);
+    await auth.sendPasswordReset(address);
+    if (!shown.current) return;
+    setBusy(false);
+    _showMessage(auth.errorMessage ?? 'Password reset email sent.');
+    auth.clearError();
+  };
+
+  return (
+    <MoreDialog labelledBy={titleId} className="email-auth-dialog" onDismiss={onClose}>
+      <div className="more-dialog-header">
+        <span className="more-dialog-badge" aria-hidden="true">
+          <Icon svg={mailIcon} size={20} />
+        </span>
+        <h2 id={titleId} className="more-dialog-title text-title-large">
+          {_isCreateMode ? 'Create Account' : 'Email Sign In'}
+        </h2>
+        <button
+          type="button"
+          className="more-dialog-close"
+          aria-label="Close"
+          disabled={busy}
+          onClick={onClose}
+        >
+          <Icon svg={closeIcon} size={24} />
+        </button>
+      </div>
+      <form
+        className="email-auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _submit();
+        }}
+      >
+        <_AuthField icon={alternateEmail}>
+          <input
+            className="email-auth-input"
+            type="email"
+            inputMode="email"
+            enterKeyHint="next"
+            autoComplete="email"
+            autoCapitalize="none"
+            spellCheck={false}
+            placeholder="Email"
+            aria-label="Email"
+            disabled={busy}
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              passwordField.current?.focus();
+            }}
+          />
+        </_AuthField>
+        <_AuthField
+          icon={lockIcon}
+          trailing={
+            <button
+              type="button"
+              className="email-auth-eye"
+              aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
+              disabled={busy}
+              onClick={() => setObscurePassword((value) => !value)}
+            >
+              <Icon svg={_obscurePassword ? visibilityIcon : visibilityOffIcon} size={24} />
+            </button>
+          }
+        >
+          <input
+            ref={passwordField}
+            className="email-auth-input"
+            type={_obscurePassword ? 'password' : 'text'}
+            enterKeyHint="done"
+            autoComplete={_isCreateMode ? 'new-password' : 'current-password'}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            placeholder="Password"
+            aria-label="Password"
+            disabled={busy}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </_AuthField>
+        <div className="email-auth-forgot">
+          <button
+            type="button"
+            className="button-text"
+            disabled={busy}
+            onClick={() => void _resetPassword()}
+          >
+            Forgot Password?
+          </button>
+        </div>
+        <button type="submit" className="button-filled email-auth-submit" disabled={busy}>
+          {busy ? (
+            <Spinner size={18} strokeWidth={2} color="#000000" label="Working" />
+          ) : _isCreateMode ? (
+            'Create Account'
+          ) : (
+            'Sign In'
+          )}
+        </button>
+      </form>
+      <div className="email-auth-switch">
+        <button
+          type="button"
+          className="button-text"
+          disabled={busy}
+          onClick={() => setCreateMode((value) => !value)}
+        >
+          {_isCreateMode ? 'Already have an account? Sign In' : 'New reader? Create Account'}
+        </button>
+      </div>
+    </MoreDialog>
+  );
+}
+
+/** The look both fields share: leading icon, filled box, outline that turns amber on focus. */
+function _AuthField({
+  icon,
+  trailing,
+  children,
+}: {
+  icon: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <label className="email-auth-field">
+      <Icon svg={icon} size={24} className="email-auth-field-icon" />
+      {children}
+      {trailing}
+    </label>
+  );
+}

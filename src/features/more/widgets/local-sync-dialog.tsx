@@ -1,0 +1,123 @@
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
+import uploadFileIcon from '@material-symbols/svg-400/rounded/upload_file.svg?raw';
+import { useId } from 'react';
+import { AppNotifications, useNotifications } from '../../../core/app-notifications';
+import { useReadHolder } from '../../../core/composition';
+import { Icon } from '../../../core/icon';
+import { debugPrint } from '../../../platform/debug-log';
+import { LibraryProvider } from '../../library/library-provider';
+import {
+  decodeLocalSyncFile,
+  localSyncExportBytes,
+  localSyncExportFileName,
+} from '../../library/local-sync';
+import { MoreDialog } from './more-dialog';
+import { useMoreDevice } from './more-device';
+import { useShown } from './use-shown';
+
+/**
+ * Carries the library to and from a JSON file. The counts are those of the moment it opened;
+ * both buttons stay enabled, and every outcome is a bottom notice.
+ */
+export function LocalSyncDialog({
+  onClose,
+  now = () => new Date(),
+}: {
+  onClose: () => void;
+  /** The clock that names export files. */
+  now?: () => Date;
+}) {
+  const library = useReadHolder(LibraryProvider);
+  const device = useMoreDevice();
+  const notices = useNotifications();
+  const shown = useShown();
+  const titleId = useId();
+
+  const notify = (message: string) => AppNotifications.showBottomChip(notices, message);
+
+  const exportFile = async () => {
+    try {
+      await library.refreshLocalSyncExport();
+      const bytes = localSyncExportBytes(library.localSyncExport);
+      // Named after the refresh, so the stamp is never earlier than the document's.
+      const stored = await device.saveFile(localSyncExportFileName(now()), bytes);
+      if (!shown.current) return;
+      notify(stored === null ? 'Export canceled' : 'Local sync export saved');
+    } catch (error) {
+      debugPrint('Local sync export failed: ', error);
+      if (shown.current) notify('Could not export sync file');
+    }
+  };
+
+  const importFile = async () => {
+    try {
+      const file = await device.chooseJsonFile();
+      if (!shown.current) return;
+      if (file === null) {
+        notify('Import canceled');
+        return;
+      }
+      await library.importLocalSyncExport(decodeLocalSyncFile(file.bytes));
+      if (!shown.current) return;
+      onClose();
+      notify('Local sync import loaded');
+    } catch (error) {
+      debugPrint('Local sync import failed: ', error);
+      if (shown.current) notify('Could not import this JSON file');
+    }
+  };
+
+  return (
+    <MoreDialog labelledBy={titleId} className="local-sync-dialog" onDismiss={onClose}>
+      <div className="more-dialog-header">
+        <span className="more-dialog-badge" aria-hidden="true">
+          <Icon svg={cloudSyncIcon} size={20} />
+        </span>
+        <h2 id={titleId} className="more-dialog-title text-title-large">
+          Local Sync
+        </h2>
+        <button type="button" className="more-dialog-close" aria-label="Close" onClick={onClose}>
+          <Icon svg={closeIcon} size={24} />
+        </button>
+      </div>
+      <p className="local-sync-intro text-body-small">
+        Export your local library and reading history as JSON, or import a previous export. Cloud
+        sync is still off.
+      </p>
+      <dl className="local-sync-stats">
+        {_syncStatRow('Saved novels', library.savedNovelCount)}
+        {_syncStatRow('Read chapters', library.readChapterCount)}
+        {_syncStatRow('Progress records', library.progressCount)}
+      </dl>
+      <div className="local-sync-spacer" />
+      <button
+        type="button"
+        className="button-filled local-sync-button"
+        onClick={() => void exportFile()}
+      >
+        <Icon svg={uploadFileIcon} size={20} />
+        Export JSON File
+      </button>
+      <div className="local-sync-button-gap" />
+      <button
+        type="button"
+        className="button-outlined local-sync-button"
+        onClick={() => void importFile()}
+      >
+        <Icon svg={downloadIcon} size={20} />
+        Import JSON File
+      </button>
+    </MoreDialog>
+  );
+}
+
+function _syncStatRow(label: string, value: number) {
+  return (
+    <div className="local-sync-stat">
+      <dt className="local-sync-stat-label text-body-medium">{label}</dt>
+      <dd className="local-sync-stat-value text-title-medium">{value}</dd>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
+import { useId } from 'react';
+import { useReadHolder } from '../../../core/composition';
+import { Icon } from '../../../core/icon';
+import {
+  ThemeProvider,
+  themeModeLabels,
+  themeModes,
+  type ThemeMode,
+} from '../../../core/theme-provider';
+import { debugPrint } from '../../../platform/debug-log';
+import { MoreDialog } from './more-dialog';
+import { useMoreDevice } from './more-device';
+
+/** The app theme choice. Any option, the current one included, applies and closes. */
+export function ThemeDialog({ onClose }: { onClose: () => void }) {
+  // Read once: the dialog closes on every choice, so it never needs to follow the holder.
+  const provider = useReadHolder(ThemeProvider);
+  const device = useMoreDevice();
+  const titleId = useId();
+
+  const choose = (mode: ThemeMode) => {
+    device.selectionClick();
+    // The switch is immediate in memory; only the stored copy can fail.
+    provider.setThemeMode(mode).catch((error: unknown) => debugPrint('Theme save failed: ', error));
+    onClose();
+  };
+
+  const _themeOption = (label: string, mode: ThemeMode) => {
+    const selected = provider.themeMode === mode;
+    return (
+      <button
+        key={mode}
+        type="button"
+        role="radio"
+        aria-checked={selected}
+        className={selected ? 'theme-option is-selected' : 'theme-option'}
+        onClick={() => choose(mode)}
+      >
+        <span className="theme-option-label text-body-large">{label}</span>
+        {selected && <Icon svg={checkIcon} size={24} className="theme-option-check" />}
+      </button>
+    );
+  };
+
+  return (
+    <MoreDialog labelledBy={titleId} className="theme-dialog" onDismiss={onClose}>
+      <div className="more-dialog-header">
+        <span className="more-dialog-badge" aria-hidden="true">
+          <Icon svg={paletteIcon} size={20} />
+        </span>
+        <h2 id={titleId} className="more-dialog-title text-title-large">
+          Appearance
+        </h2>
+        <button type="button" className="more-dialog-close" aria-label="Close" onClick={onClose}>
+          <Icon svg={closeIcon} size={24} />
+        </button>
+      </div>
+      <div className="theme-options" role="radiogroup" aria-labelledby={titleId}>
+        {themeModes.map((mode) => _themeOption(themeModeLabels[mode], mode))}
+      </div>
+    </MoreDialog>
+  );
+}

@@ -85,19 +85,19 @@ export class SqliteEngine {
    * keeping the mark; every other value takes the engine's own path.
    */
   private _column(statement: Prepared, index: number): SqlValue {
+    const value = statement.get(index) as SqlValue;
+    if (typeof value !== 'string') return value;
     const { capi, wasm } = this._sqlite3;
     const pointer = statement.pointer as number;
-    if (capi.sqlite3_column_type(pointer, index) === capi.SQLITE_TEXT) {
-      const bytes = capi.sqlite3_column_bytes(pointer, index);
-      if (bytes >= 3) {
-        const start = capi.sqlite3_column_blob(pointer, index) as number;
-        const heap = wasm.heap8u();
-        if (heap[start] === 0xef && heap[start + 1] === 0xbb && heap[start + 2] === 0xbf) {
-          return bomKeepingDecoder.decode(heap.subarray(start, start + bytes));
-        }
-      }
+    const bytes = capi.sqlite3_column_bytes(pointer, index);
+    // Plain ASCII decodes to one character per byte and cannot have begun with a mark.
+    if (bytes < 3 || bytes === value.length) return value;
+    const start = capi.sqlite3_column_blob(pointer, index) as number;
+    const heap = wasm.heap8u();
+    if (heap[start] === 0xef && heap[start + 1] === 0xbb && heap[start + 2] === 0xbf) {
+      return bomKeepingDecoder.decode(heap.subarray(start, start + bytes));
     }
-    return statement.get(index) as SqlValue;
+    return value;
   }
 
   private _prepare(sql: string): Prepared {

@@ -28,7 +28,9 @@ if (process.getuid?.() === 0) args.push('--no-sandbox');
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
-  outputDir: 'test-results/artifacts',
+  // Playwright empties its output folder when a run starts; runs side by side in one working
+  // tree each get their own (tools/e2e.mjs names it and prunes old ones).
+  outputDir: `test-results/artifacts/${process.env['LUMORA_E2E_RUN'] ?? 'run'}`,
   globalSetup: './e2e/support/global-setup.ts',
   // One stack serves every journey, and journeys reseed it or take it offline: run them in turn.
   workers: 1,

@@ -2,6 +2,7 @@
 // Extra arguments go to Playwright (`npm run test:e2e -- e2e/smoke.spec.ts`).
 
 import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,19 @@ if (!process.env.CHROMIUM_PATH) {
   }
 }
 
+// Each run keeps its traces in a folder of its own; those of runs older than a day go.
+const artifacts = join(root, 'test-results/artifacts');
+if (existsSync(artifacts)) {
+  for (const entry of readdirSync(artifacts)) {
+    const path = join(artifacts, entry);
+    if (Date.now() - statSync(path).mtimeMs > 86_400_000)
+      rmSync(path, { recursive: true, force: true });
+  }
+}
+const run = process.env.CI
+  ? 'ci'
+  : `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+
 const child = spawn(
   process.execPath,
   [join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)],
@@ -25,7 +39,7 @@ const child = spawn(
     cwd: root,
     stdio: 'inherit',
     // Playwright must never fetch a browser of its own.
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', LUMORA_E2E_RUN: run },
   },
 );
 const forward = (signal) => child.kill(signal);

@@ -81,7 +81,9 @@ export class FirestoreStore {
     if (!Array.isArray(q.from) || q.from.length !== 1) {
       throw new Unsupported('Unsupported query: "from" must name exactly one collection');
     }
-    checkKeys(q.from[0], ['collectionId'], 'from option');
+    const { allDescendants, ...from } = q.from[0];
+    if (allDescendants) throw new Unsupported('Unsupported from option "allDescendants"');
+    checkKeys(from, ['collectionId'], 'from option');
     const collectionId = q.from[0].collectionId;
     if (typeof collectionId !== 'string' || collectionId === '') {
       throw new BadRequest('from.collectionId must be a collection id');

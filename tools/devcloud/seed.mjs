@@ -138,8 +138,11 @@ export function toFirestoreValue(v, text = (s) => s) {
   return { mapValue: { fields } };
 }
 
+/** Entries in name order, without hidden files (editors and file managers leave those). */
 function listDir(path) {
-  return readdirSync(path, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1));
+  return readdirSync(path, { withFileTypes: true })
+    .filter((entry) => !entry.name.startsWith('.'))
+    .sort((a, b) => (a.name < b.name ? -1 : 1));
 }
 
 /**

@@ -50,6 +50,7 @@ describe('seed directories', () => {
       'firestore/novels/n1/chapters/c%2F1.json': '{"order": 1}',
       'firestore/novels/ghost/chapterMetadata/c2.json': '{"order": 2}',
       'storage/b1/dir/x.txt': 'bytes',
+      'firestore/novels/.DS_Store': 'left by a file manager',
     });
     const { documents, objects } = loadSeed(dir, { origin: 'http://127.0.0.1:9' });
     expect([...documents.keys()].sort()).toEqual([

@@ -161,12 +161,18 @@ try {
     const frames = [];
     await new Promise((done) => {
       let last = performance.now();
+      let target = 0;
+      let frame = 0;
+      // Only writes the position: reading it (or the scroll height) every frame would force
+      // layouts the app itself does not cause. Every 30 frames it checks for the end.
       const step = (now) => {
         const dt = now - last;
         last = now;
         frames.push(dt);
-        grid.scrollTop += (pxPerSecond * Math.min(dt, 100)) / 1000;
-        if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) done();
+        target += (pxPerSecond * Math.min(dt, 100)) / 1000;
+        grid.scrollTop = target;
+        frame += 1;
+        if (frame % 30 === 0 && grid.scrollTop < target - 1) done();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);

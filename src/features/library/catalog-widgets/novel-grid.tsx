@@ -158,14 +158,16 @@ const _NovelGridSliver = memo(function NovelGridSliver({
   // Only the range of built rows is state: scrolling within it redraws nothing.
   const [range, setRange] = useState({ start: 0, end: 0 });
 
+  // Where the block starts in the scrolled content and how tall the viewport is, kept from the
+  // last layout: the scroll handler reads nothing but the scroll position, so it never forces a
+  // layout of its own.
+  const geometry = useRef({ offset: 0, visible: 0 });
+  geometry.current.visible = viewportHeight || window.innerHeight;
+
   const updateWindow = useCallback(() => {
     const container = scroller.current;
-    const element = self.current;
-    if (!container || !element) return;
-    // The scroller is the block's offset parent, so this is the block's place in the content.
-    const offset = element.offsetTop;
-    // jsdom and a not-yet-laid-out page report 0: fall back to the window's height.
-    const visible = container.clientHeight || window.innerHeight;
+    if (!container) return;
+    const { offset, visible } = geometry.current;
     const top = Math.max(0, container.scrollTop - offset - OVERSCAN_PX);
     const bottom = container.scrollTop - offset + visible + OVERSCAN_PX;
     const { start, end } = visibleRowRange(
@@ -225,8 +227,13 @@ const _NovelGridSliver = memo(function NovelGridSliver({
     [getObserver],
   );
 
-  // A change of heights (a measurement, a new layout) may move which rows are in view.
-  useLayoutEffect(updateWindow);
+  // After every commit: the block may have moved (the rows above it settled) and the heights
+  // may have changed, either of which can change which rows are in view. The scroller is the
+  // block's offset parent, so `offsetTop` is its place in the content.
+  useLayoutEffect(() => {
+    if (self.current) geometry.current.offset = self.current.offsetTop;
+    updateWindow();
+  });
 
   const offsets = rowOffsets(heights, rowGap);
   const start = Math.min(range.start, rows.length);

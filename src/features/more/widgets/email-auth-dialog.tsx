@@ -182,9 +182,14 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
             Forgot Password?
           </button>
         </div>
-        <button type="submit" className="button-filled email-auth-submit" disabled={busy}>
+        <button
+          type="submit"
+          className="button-filled email-auth-submit"
+          disabled={busy}
+          aria-label={busy ? 'Please wait' : undefined}
+        >
           {busy ? (
-            <Spinner size={18} strokeWidth={2} color="#000000" label="Working" />
+            <Spinner size={18} strokeWidth={2} color="#000000" />
           ) : _isCreateMode ? (
             'Create Account'
           ) : (

@@ -1,0 +1,297 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useReadHolder } from '../../core/composition';
+import { captureDebugLines } from '../../test/debug-lines';
+import { LibraryProvider } from '../library/library-provider';
+import { localSyncExportText } from '../library/local-sync';
+import { _syncExportSummary, MoreScreen } from './more-screen';
+import { deferred, FakeAuthBackend, makeFakeDevice, noticeText, showWithHolders } from './test-kit';
+import { LocalSyncDialog } from './widgets/local-sync-dialog';
+
+afterEach(cleanup);
+
+const settle = () => act(async () => {});
+const button = (name: string | RegExp) => screen.getByRole<HTMLButtonElement>('button', { name });
+const dialog = () => screen.queryByRole('dialog');
+const rowSubtitle = (title: string) =>
+  [...document.querySelectorAll('.menu-tile')]
+    .find((tile) => tile.querySelector('.menu-tile-title')?.textContent === title)
+    ?.querySelector('.menu-tile-subtitle')?.textContent;
+
+const library = {
+  saved_novels: ['n1', 'n2'],
+  read_chapters: ['n1_c1'],
+  chapter_progress: JSON.stringify({ n1_c1: 1, n1_c2: 0.4, n2_c1: 0.2 }),
+};
+
+describe('_syncExportSummary', () => {
+  it.each([
+    [null, 0, 0, 0, 'Stored locally. Cloud sync is not active yet.'],
+    [
+      '2024-05-01T09:30:00.123Z',
+      0,
+      0,
+      0,
+      'Stored locally: 0 saved, 0 read, 0 progress. Cloud sync is off.',
+    ],
+    [
+      '2024-05-01T09:30:00.123Z',
+      2,
+      15,
+      1203,
+      'Stored locally: 2 saved, 15 read, 1203 progress. Cloud sync is off.',
+    ],
+  ])('exported %s with %i/%i/%i', (at, saved, read, progress, expected) => {
+    expect(
+      _syncExportSummary({
+        localSyncExportedAt: at,
+        savedNovelCount: saved,
+        readChapterCount: read,
+        progressCount: progress,
+      }),
+    ).toBe(expected);
+  });
+});
+
+describe('MoreScreen', () => {
+  it('lists the card and the three sections; the version arrives later and has no action', async () => {
+    const device = makeFakeDevice();
+    const version = deferred<string>();
+    device.versionLoad = version.promise;
+    showWithHolders(<MoreScreen backendReady={false} />, { device, stored: library });
+    expect(screen.getByRole('heading', { name: 'More' })).toBeTruthy();
+    expect(rowSubtitle('App Version')).toBe('Loading...');
+    expect([...document.querySelectorAll('.section-header')].map((h) => h.textContent)).toEqual([
+      'PREFERENCES',
+      'SYNC PREP',
+      'ABOUT',
+    ]);
+    await act(async () => version.resolve('2.4.1'));
+    expect(rowSubtitle('App Version')).toBe('2.4.1 (Stable)');
+    const versionRow = screen.getByText('App Version').closest('.menu-tile')!;
+    expect(versionRow.tagName).not.toBe('BUTTON');
+    expect(versionRow.querySelector('.menu-tile-chevron')).toBeNull();
+    expect(rowSubtitle('App Theme')).toBe('System Default');
+    expect(rowSubtitle('Local Sync Export')).toBe(
+      'Stored locally: 2 saved, 1 read, 3 progress. Cloud sync is off.',
+    );
+    expect(screen.getByText('Finishing startup before account actions')).toBeTruthy();
+  });
+
+  it('switches the theme from its dialog: the row follows, the choice is stored, focus returns', async () => {
+    const view = showWithHolders(<MoreScreen backendReady={false} />);
+    await settle();
+    const row = button(/App Theme/);
+    row.focus();
+    fireEvent.click(row);
+    const box = screen.getByRole('dialog', { name: 'Appearance' });
+    const options = within(box).getAllByRole('radio');
+    expect(options.map((o) => o.textContent)).toEqual([
+      'System Default',
+      'Light Mode',
+      'Dark Mode (AMOLED)',
+    ]);
+    expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
+    fireEvent.click(within(box).getByRole('radio', { name: 'Dark Mode (AMOLED)' }));
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(view.device.selectionClick).toHaveBeenCalledTimes(1);
+    expect(rowSubtitle('App Theme')).toBe('Dark Mode (AMOLED)');
+    expect(await view.holders.store.getString('theme_mode')).toBe('dark');
+    expect(document.activeElement).toBe(row);
+    // The selected option also closes, and Escape closes without a choice.
+    fireEvent.click(row);
+    fireEvent.click(screen.getByRole('radio', { name: 'Dark Mode (AMOLED)' }));
+    expect(dialog()).toBeNull();
+    fireEvent.click(row);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(dialog()).toBeNull();
+    expect(view.device.selectionClick).toHaveBeenCalledTimes(2);
+  });
+
+  it('refreshes the export before it opens the sync dialog with the counts', async () => {
+    const view = showWithHolders(<MoreScreen backendReady={false} />, { stored: library });
+    await settle();
+    const writesBefore = view.holders.store.writeCount;
+    fireEvent.click(button(/Local Sync Export/));
+    expect(dialog()).toBeNull();
+    await settle();
+    // The three library values and the export document were written again.
+    expect(view.holders.store.writeCount - writesBefore).toBe(4);
+    const box = screen.getByRole('dialog', { name: 'Local Sync' });
+    const stats = [...box.querySelectorAll('.local-sync-stat')].map((row) => row.textContent);
+    expect(stats).toEqual(['Saved novels2', 'Read chapters1', 'Progress records3']);
+  });
+
+  it('opens no dialog when the screen is gone before the refresh ends', async () => {
+    const view = showWithHolders(<MoreScreen backendReady={false} />, { stored: library });
+    await settle();
+    fireEvent.click(button(/Local Sync Export/));
+    view.rerender(<></>);
+    await settle();
+    expect(dialog()).toBeNull();
+  });
+
+  it('shows the signed-in card once the backend is ready', async () => {
+    showWithHolders(<MoreScreen backendReady />, {
+      auth: new FakeAuthBackend({
+        uid: 'u1',
+        displayName: 'Mya',
+        email: 'mya@example.com',
+        photoURL: null,
+        providerData: [{ providerId: 'google.com' }],
+      }),
+    });
+    await settle();
+    expect(screen.getByText('Mya')).toBeTruthy();
+    expect(button('Sign out')).toBeTruthy();
+  });
+});
+
+/** The sync dialog over a loaded library, with the library holder at hand. */
+async function showSyncDialog(device = makeFakeDevice()) {
+  let holder: LibraryProvider | null = null;
+  function Probe() {
+    holder = useReadHolder(LibraryProvider);
+    return null;
+  }
+  let closed = 0;
+  const view = showWithHolders(
+    <>
+      <Probe />
+      <LocalSyncDialog
+        onClose={() => (closed += 1)}
+        now={() => new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 123))}
+      />
+    </>,
+    { device, stored: library },
+  );
+  await settle();
+  return { ...view, library: holder! as LibraryProvider, closed: () => closed };
+}
+
+const file = (text: string | Uint8Array) => ({
+  name: 'lumora-sync.json',
+  bytes: typeof text === 'string' ? new TextEncoder().encode(text) : text,
+});
+
+describe('LocalSyncDialog', () => {
+  it('exports the refreshed document as pretty JSON under the time-stamped name', async () => {
+    const view = await showSyncDialog();
+    fireEvent.click(button('Export JSON File'));
+    await settle();
+    expect(noticeText()).toBe('Local sync export saved');
+    const [saved] = view.device.saved;
+    expect(saved!.name).toBe('lumora-sync-2024-05-01T09-30-00-123Z.json');
+    const text = new TextDecoder().decode(saved!.bytes);
+    expect(text).toBe(localSyncExportText(view.library.localSyncExport));
+    expect(JSON.parse(text)).toMatchObject({
+      schemaVersion: 1,
+      savedNovelIds: ['n1', 'n2'],
+      readChapterIds: ['n1_c1'],
+      chapterProgress: { n1_c1: 1, n1_c2: 0.4, n2_c1: 0.2 },
+    });
+    expect(view.closed()).toBe(0);
+  });
+
+  it.each<[string, string | null | Error, string, string | null]>([
+    ['a cancelled save dialog', null, 'Export canceled', null],
+    [
+      'a failing save dialog',
+      new Error('disk full'),
+      'Could not export sync file',
+      'Local sync export failed: Error: disk full',
+    ],
+  ])('reports %s and stays open', async (_case, answer, notice, line) => {
+    const lines = captureDebugLines();
+    const device = makeFakeDevice();
+    device.saveAnswer = answer;
+    const view = await showSyncDialog(device);
+    fireEvent.click(button('Export JSON File'));
+    await settle();
+    expect(noticeText()).toBe(notice);
+    expect(lines).toEqual(line ? [line] : []);
+    expect(view.closed()).toBe(0);
+  });
+
+  it('merges an imported file, closes and announces it', async () => {
+    const device = makeFakeDevice();
+    device.chosenFile = file(
+      JSON.stringify({
+        schemaVersion: 1.0,
+        savedNovelIds: ['n3', 'n1', 7],
+        readChapterIds: ['n3_c1'],
+        chapterProgress: { n1_c2: 0.9, n2_c1: 0.1, n3_c2: 1.7 },
+      }),
+    );
+    const view = await showSyncDialog(device);
+    fireEvent.click(button('Import JSON File'));
+    await settle();
+    expect(view.closed()).toBe(1);
+    expect(noticeText()).toBe('Local sync import loaded');
+    const lib = view.library;
+    expect([lib.isSaved('n1'), lib.isSaved('n2'), lib.isSaved('n3')]).toEqual([true, true, true]);
+    expect(lib.getProgress('n1', 'c2')).toBe(0.9);
+    expect(lib.getProgress('n2', 'c1')).toBe(0.2);
+    expect(lib.getProgress('n3', 'c2')).toBe(1);
+    expect(lib.getProgress('n3', 'c1')).toBe(1);
+  });
+
+  it.each<[string, Uint8Array | string]>([
+    ['a JSON array', '[]'],
+    ['text that is not JSON', '{"schemaVersion": 1,'],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+    ['an empty file', ''],
+    [
+      'schema version 2',
+      '{"schemaVersion":2,"savedNovelIds":[],"readChapterIds":[],"chapterProgress":{}}',
+    ],
+    [
+      'schema version "1"',
+      '{"schemaVersion":"1","savedNovelIds":["x"],"readChapterIds":[],"chapterProgress":{}}',
+    ],
+    [
+      'progress as a list',
+      '{"schemaVersion":1,"savedNovelIds":["x"],"readChapterIds":[],"chapterProgress":[]}',
+    ],
+    [
+      'a hostile prototype key',
+      '{"__proto__":{"schemaVersion":1},"savedNovelIds":["x"],"readChapterIds":[],"chapterProgress":{}}',
+    ],
+  ])('refuses %s and leaves the library alone', async (_case, content) => {
+    const lines = captureDebugLines();
+    const device = makeFakeDevice();
+    device.chosenFile = file(content);
+    const view = await showSyncDialog(device);
+    const before = view.library.localSyncExport;
+    fireEvent.click(button('Import JSON File'));
+    await settle();
+    expect(noticeText()).toBe('Could not import this JSON file');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Local sync import failed: /);
+    expect(view.closed()).toBe(0);
+    expect(view.library.isSaved('x')).toBe(false);
+    expect(view.library.localSyncExport).toEqual(before);
+  });
+
+  it('reports a cancelled chooser', async () => {
+    const view = await showSyncDialog();
+    fireEvent.click(button('Import JSON File'));
+    await settle();
+    expect(noticeText()).toBe('Import canceled');
+    expect(view.closed()).toBe(0);
+  });
+});
+
+describe('theme row', () => {
+  it('opens on the stored mode once it has been read', async () => {
+    showWithHolders(<MoreScreen backendReady={false} />, { stored: { theme_mode: 'light' } });
+    await settle();
+    expect(rowSubtitle('App Theme')).toBe('Light Mode');
+    fireEvent.click(button(/App Theme/));
+    expect(screen.getByRole('radio', { name: 'Light Mode' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+});

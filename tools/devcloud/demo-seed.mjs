@@ -672,6 +672,11 @@ export function ensureDemoSeed(dir = DEFAULT_DEMO_DIR) {
   const temp = `${dir}.${process.pid}.${Date.now()}`;
   generateDemoSeed(temp);
   writeFileSync(join(temp, '.generator'), stamp);
+  // Another process may have finished the same work meanwhile; its copy may already be in use.
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    rmSync(temp, { recursive: true, force: true });
+    return dir;
+  }
   rmSync(dir, { recursive: true, force: true });
   try {
     renameSync(temp, dir);

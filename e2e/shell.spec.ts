@@ -135,6 +135,8 @@ test('a pushed page closes on browser back and the main screen keeps its scroll'
 
   await page.goBack();
   await expect(route).toHaveCount(0);
+  // Keyboard focus returns to the card that opened the page.
+  await expect(page.locator('.novel-card').nth(6)).toBeFocused();
   await expect(page.locator('.route-base')).not.toHaveAttribute('inert', '');
   expect(await grid.evaluate((el) => el.scrollTop)).toBe(500);
   await context.close();

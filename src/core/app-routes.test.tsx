@@ -44,15 +44,19 @@ describe('AppNavigatorHost', () => {
   it('pushes a history entry per screen and hands the pop result to the pusher', async () => {
     renderHost();
     const before = window.history.length;
+    const opener = screen.getByText('main 0');
+    opener.focus();
     let result!: Promise<string | undefined>;
     act(() => {
       result = navigator.push(detail());
     });
     expect(window.history.length).toBe(before + 1);
-    expect(screen.getByText('detail 0')).toBeTruthy();
+    // Keyboard focus moves into the new page and comes back to the opener when it closes.
+    expect(screen.getByText('detail 0').parentElement).toBe(document.activeElement);
 
     act(() => navigator.pop('chosen'));
     await expect(result).resolves.toBe('chosen');
+    expect(document.activeElement).toBe(opener);
     // The page fades out over the backward duration before it leaves the tree.
     await waitFor(() => expect(screen.queryByText('detail 0')).toBeNull(), {
       timeout: routeBackwardMs + 500,

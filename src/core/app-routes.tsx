@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -57,6 +58,8 @@ interface Entry {
   readonly key: number;
   readonly route: AppPageRoute<unknown>;
   readonly resolve: (value: unknown) => void;
+  /** What had keyboard focus when the page opened; it gets it back when the page closes. */
+  readonly opener: Element | null;
   leaving: boolean;
   result: unknown;
 }
@@ -70,6 +73,11 @@ export function useNavigator(): AppNavigator {
 }
 
 const depthKey = 'lumoraDepth';
+
+// A page that opens takes keyboard focus, so the next Tab moves through it, not the page below.
+function focusOnOpen(element: HTMLDivElement | null): void {
+  element?.focus({ preventScroll: true });
+}
 
 function historyDepth(state: unknown): number {
   if (state && typeof state === 'object' && depthKey in state) {
@@ -89,6 +97,14 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
   const entriesRef = useRef<readonly Entry[]>(entries);
   const nextKey = useRef(1);
   const removeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const pendingFocus = useRef<Element | null>(null);
+
+  // Focus goes back only once the screen below is no longer inert, i.e. after this render.
+  useLayoutEffect(() => {
+    const opener = pendingFocus.current;
+    pendingFocus.current = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  }, [entries]);
 
   const commit = useCallback((next: readonly Entry[]) => {
     entriesRef.current = next;
@@ -105,6 +121,7 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
         entry.leaving = true;
         entry.resolve(entry.result);
       }
+      pendingFocus.current = closing[0]?.opener ?? null;
       commit([...entriesRef.current]);
       const timer = setTimeout(() => {
         removeTimers.current.delete(timer);
@@ -136,6 +153,7 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
             key: nextKey.current++,
             route: route as AppPageRoute<unknown>,
             resolve: resolve as (value: unknown) => void,
+            opener: document.activeElement,
             leaving: false,
             result: undefined,
           };
@@ -177,6 +195,8 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
             className={entry.leaving ? 'route-page route-leaving' : 'route-page'}
             style={style}
             inert={covered || entry.leaving ? true : undefined}
+            tabIndex={-1}
+            ref={focusOnOpen}
           >
             {entry.route.builder()}
           </div>

@@ -109,6 +109,12 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 2' })).toBeVisible();
   await expect.poll(async () => (await eventsNamed(lumora, 'chapter_open_count')).length).toBe(2);
 
+  // The arrow keys move between chapters too.
+  await page.keyboard.press('ArrowRight');
+  await expect(currentPage(page).getByRole('heading', { name: 'Chapter 3' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(currentPage(page).getByRole('heading', { name: 'Chapter 2' })).toBeVisible();
+
   // The overlay follows taps.
   await tapText(page);
   await expect(overlay(page)).toHaveClass(/shown/);
@@ -118,6 +124,8 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   await overlay(page).getByRole('button', { name: 'Reader settings' }).click();
   const settings = page.getByRole('dialog', { name: 'Reader settings' });
   await expect(settings).toBeVisible();
+  await settings.getByRole('slider', { name: 'Brightness' }).fill('0.3');
+  await expect(page.locator('[data-brightness-layer]')).toHaveCount(1);
   await settings.getByRole('slider', { name: 'Font size' }).fill('30');
   const text = currentPage(page).locator('.reader-chapter-text');
   await expect(text).toHaveCSS('font-size', '30px');
@@ -148,6 +156,7 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   // Back on the novel page: chapter 1 read, the start button moved on.
   await overlay(page).getByRole('button', { name: 'Back' }).click();
   await expect(reader(page)).toHaveCount(0);
+  await expect(page.locator('[data-brightness-layer]')).toHaveCount(0);
   await expect(rows(page).nth(0)).toHaveClass(/is-read/);
   await expect(rows(page).nth(4)).toContainText('50% completed');
   await expect(page.locator('.detail-start')).toHaveAttribute('data-index', '1');
@@ -196,10 +205,32 @@ test('screens: four palettes, both sheets, and the wide column', async ({ page }
     await page.waitForTimeout(400);
     await screenshot(page, `reader-palette-${palette}`);
   }
+  for (const font of ['Pyidaungsu', 'Padauk', 'Noto Sans', 'System']) {
+    await overlay(page).getByRole('button', { name: 'Reader settings' }).click();
+    await page.getByRole('button', { name: font, exact: true }).click();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    await screenshot(page, `reader-font-${font.replace(' ', '-').toLowerCase()}`);
+  }
+
+  // The sheet opens at 56 % of the height plus 60, drags smaller, and closes below 28 %.
   await overlay(page).getByRole('button', { name: 'Reader settings' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Reader settings' });
   await page.waitForTimeout(400);
   await screenshot(page, 'reader-settings-sheet');
-  await page.keyboard.press('Escape');
+  expect((await sheet.boundingBox())!.height).toBeCloseTo(PHONE.height * 0.56 + 60, 0);
+  const handle = (await sheet.locator('.reader-sheet-drag').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 208, { steps: 5 });
+  await page.mouse.up();
+  expect((await sheet.boundingBox())!.height).toBeCloseTo(PHONE.height * 0.56 + 60 - 200, 0);
+  const dragged = (await sheet.locator('.reader-sheet-drag').boundingBox())!;
+  await page.mouse.move(dragged.x + dragged.width / 2, dragged.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(dragged.x + dragged.width / 2, dragged.y + 208, { steps: 5 });
+  await page.mouse.up();
+  await expect(sheet).toHaveCount(0);
   await overlay(page).getByRole('button', { name: 'Chapters' }).click();
   await page.waitForTimeout(400);
   await screenshot(page, 'reader-chapter-sheet');

@@ -101,8 +101,14 @@ export function ReaderPagedView({
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / chapterSwitchMs);
         el.scrollLeft = from + (to - from) * easeInOutCubic(t);
-        if (t < 1) animation.current = requestAnimationFrame(step);
-        else el.style.scrollSnapType = '';
+        if (t < 1) {
+          animation.current = requestAnimationFrame(step);
+          return;
+        }
+        el.style.scrollSnapType = '';
+        // Turning snapping back on re-snaps to the page last snapped to, which may be the one
+        // a swipe was still settling on; a scroll with snapping on makes the target the new page.
+        el.scrollLeft = to;
       };
       animation.current = requestAnimationFrame(step);
     };

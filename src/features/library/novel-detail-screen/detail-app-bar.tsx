@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import heartIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import heartFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
@@ -8,20 +8,33 @@ import type { Novel } from '../../../models/novel';
 import { platform } from '../../../platform';
 import { LibraryProvider } from '../library-provider';
 import { novelCoverTag, sharedElementAttribute } from '../catalog-widgets/shared-cover';
+import { closeWithSharedCover } from './close-with-cover';
 
 /**
  * The collapsing cover header. Picture and gradient carry the cover's shared-element tag, so
  * the catalogue card's cover flies into them when the page opens. The cover scrolls away until its last 56 px, which stay pinned
  * under the toolbar; a pull past the top grows it, which zooms the picture.
  */
-export function DetailAppBar({ novel, onBack }: { novel: Novel; onBack: () => void }) {
+export function DetailAppBar({
+  novel,
+  canClose,
+  onBack,
+}: {
+  novel: Novel;
+  /** False when nothing lies below this page, so the back button has nothing to close. */
+  canClose: boolean;
+  onBack: () => void;
+}) {
+  const art = useRef<HTMLDivElement>(null);
   return (
     <>
       <div className="detail-toolbar">
         <button
           type="button"
           className="detail-back"
-          onClick={onBack}
+          onClick={() => {
+            if (canClose) closeWithSharedCover(art.current, novelCoverTag(novel.id), onBack);
+          }}
           aria-label="Back"
           title="Back"
         >
@@ -31,6 +44,7 @@ export function DetailAppBar({ novel, onBack }: { novel: Novel; onBack: () => vo
       </div>
       <div className="detail-cover">
         <div
+          ref={art}
           className="detail-cover-art"
           {...{ [sharedElementAttribute]: novelCoverTag(novel.id) }}
         >

@@ -278,12 +278,7 @@ export function NovelDetailScreen({
         >
           Refresh chapters
         </button>
-        <DetailAppBar
-          novel={novel}
-          onBack={() => {
-            if (navigator.depth > 0) navigator.pop();
-          }}
-        />
+        <DetailAppBar novel={novel} canClose={navigator.depth > 0} onBack={() => navigator.pop()} />
         <NovelInfo novel={novel} />
         <StickyChapterHeader
           ref={stickyRef}

@@ -3,14 +3,21 @@ import homeRounded from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import bookOutlined from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
 import bookRounded from '@material-symbols/svg-400/rounded/menu_book-fill.svg?raw';
 import moreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../core/icon';
 import { platform, type HapticsService } from '../../platform';
 import { AnalyticsService } from '../../services/analytics-service';
 import { HomeScreen } from '../library/home-screen';
-import { PersonalLibraryScreen } from '../library/personal-library-screen';
-import { MoreScreen } from '../more/more-screen';
 import './main-navigation-screen.css';
+
+// The first screen is always Home; the other two tabs load their code behind it, so the first
+// frame does not wait for it. The offline shell holds these files, so a switch stays instant.
+const loadLibrary = () => import('../library/personal-library-screen');
+const loadMore = () => import('../more/more-screen');
+const PersonalLibraryScreen = lazy(() =>
+  loadLibrary().then((m) => ({ default: m.PersonalLibraryScreen })),
+);
+const MoreScreen = lazy(() => loadMore().then((m) => ({ default: m.MoreScreen })));
 
 /** From this width on the tabs sit in a side rail; below it in the floating bar. */
 export const railMinWidth = 720;
@@ -59,6 +66,15 @@ export function MainNavigationScreen({
   const readyBefore = useRef<boolean | null>(null);
 
   useEffect(() => {
+    // Fetch the other tabs' code once the first screen is up, before anyone asks for it.
+    const timer = setTimeout(() => {
+      void loadLibrary();
+      void loadMore();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     const before = readyBefore.current;
     readyBefore.current = backendReady;
     // Created ready, or turned ready: the Home view. Other changes send nothing.
@@ -77,10 +93,14 @@ export function MainNavigationScreen({
   const screen =
     _selectedTab === 0 ? (
       <HomeScreen key="home" backendReady={backendReady} />
-    ) : _selectedTab === 1 ? (
-      <PersonalLibraryScreen key="library" />
     ) : (
-      <MoreScreen key="more" backendReady={backendReady} />
+      <Suspense key={_selectedTab} fallback={<div className="main-nav-loading" />}>
+        {_selectedTab === 1 ? (
+          <PersonalLibraryScreen />
+        ) : (
+          <MoreScreen backendReady={backendReady} />
+        )}
+      </Suspense>
     );
 
   if (wide) {

@@ -115,7 +115,11 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   await page.keyboard.press('ArrowLeft');
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 2' })).toBeVisible();
 
-  // The overlay follows taps.
+  // The overlay follows taps, and Enter for the keyboard.
+  await page.keyboard.press('Enter');
+  await expect(overlay(page)).toHaveClass(/shown/);
+  await tapText(page);
+  await expect(overlay(page)).not.toHaveClass(/shown/);
   await tapText(page);
   await expect(overlay(page)).toHaveClass(/shown/);
   await expect(overlay(page)).toContainText('Chapter 2 of 10');

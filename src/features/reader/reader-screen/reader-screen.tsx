@@ -75,11 +75,16 @@ export function ReaderScreen({
     }
     controller.start();
     const frame = requestAnimationFrame(() => controller.afterFirstFrame());
+    // Until the stored settings are read the default (keep awake) is in force; follow the
+    // stored choice as soon as it is known rather than holding the lock for the whole visit.
+    void settings.loaded.then(() => {
+      if (controller.isShown) controller.handleWakelock();
+    });
     return () => {
       cancelAnimationFrame(frame);
       controller.dispose();
     };
-  }, [controller, create]);
+  }, [controller, create, settings]);
 
   return (
     <ReaderControllerContext.Provider value={controller}>
@@ -115,6 +120,13 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
       const target = event.target as HTMLElement | null;
       if (target?.closest('input, textarea, [contenteditable="true"]')) return;
       const index = controller.currentChapterIndex;
+      // The bars cannot be reached by Tab while hidden, so Enter shows them, as a tap does.
+      if (event.key === 'Enter' && !target?.closest('button, a')) {
+        event.preventDefault();
+        if (controller.chapters[index] && controller.loadFor(index)?.chapter)
+          controller.toggleOverlay();
+        return;
+      }
       if (event.key === 'ArrowRight' || event.key === 'PageDown') {
         event.preventDefault();
         controller.switchChapter(index + 1);

@@ -170,9 +170,11 @@ export async function startDevcloud({
     currentSeed = dir;
   };
 
-  // Load before listening so a bad seed fails start-up instead of serving half a catalogue;
-  // the origin placeholder needs the port, so a port-0 start loads again once it is known.
-  if (seedDir !== undefined) loadSeed(seedDir, { origin: '' });
+  // Load before listening so a bad seed fails start-up instead of serving half a catalogue.
+  // The origin placeholder needs the port: a port-0 start loads again once it is known.
+  const originFor = (p) => `http://${host.includes(':') ? `[${host}]` : host}:${p}`;
+  if (port !== 0) origin = originFor(port);
+  if (seedDir !== undefined) reseed(seedDir);
 
   const handleStorage = (req, res, url, parts) => {
     // parts: ['v0', 'b', bucket, 'o', ...path]
@@ -374,12 +376,14 @@ export async function startDevcloud({
     });
   });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
-  try {
-    reseed(seedDir);
-  } catch (error) {
-    server.close();
-    throw error;
+  if (port === 0) {
+    origin = originFor(address.port);
+    try {
+      reseed(seedDir);
+    } catch (error) {
+      server.close();
+      throw error;
+    }
   }
 
   return {

@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import { SMALL_NOVEL, writeChaptersSeed } from '../bench/chapters-seed.mjs';
 import { expect, screenshot, test } from './support/fixtures';
 
@@ -11,8 +12,15 @@ const PHONE = { width: 412, height: 915 };
 
 test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
 
+let seedDir = '';
+test.beforeAll(() => {
+  seedDir = writeChaptersSeed();
+});
+// Each journey's fixture has put the demo catalogue back by now.
+test.afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
+
 test.beforeEach(async ({ lumora, page }) => {
-  await lumora.reseed(writeChaptersSeed());
+  await lumora.reseed(seedDir);
   await lumora.clearAnalytics();
   // No background warm of chapter lists: the journey starts from a page with none stored.
   await page.addInitScript(() =>

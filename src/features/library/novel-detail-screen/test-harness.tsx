@@ -17,7 +17,7 @@ import { DownloadProvider } from '../download-provider';
 import { LibraryProvider } from '../library-provider';
 import { ReaderProvider } from '../../reader/reader-provider';
 import { NovelDetailScreen } from './novel-detail-screen';
-import { ReaderStandIn } from './reader-stand-in';
+import { ReaderStandIn } from './test-reader';
 import { makeNovel, seedCloudChapters } from './test-fixtures';
 
 /**

@@ -2,7 +2,7 @@ import type { Chapter } from '../../../models/chapter';
 import type { Novel } from '../../../models/novel';
 import { useNavigator } from '../../../core/app-routes';
 
-/** Shown in place of the reader until it is wired in: names the chapter it was asked for. */
+/** A reader for component tests: it names the chapter index it was opened with. */
 export function ReaderStandIn({
   novel,
   chapters,

@@ -142,6 +142,34 @@ test('a pushed page closes on browser back and the main screen keeps its scroll'
   await context.close();
 });
 
+test('a notice over the floating bar clears it; a second one replaces the first', async ({
+  browser,
+  lumora,
+}) => {
+  const { context, page } = await open(browser, lumora, phone);
+  await page.goto('/');
+  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  const refresh = page.getByRole('button', { name: 'Refresh novels' });
+  await expect(refresh).toBeEnabled();
+  await refresh.click();
+  const notice = page.getByRole('status');
+  await expect(notice).toHaveCount(1);
+  // Measured once its short rise-in has finished.
+  await page.waitForTimeout(400);
+  const chip = (await notice.boundingBox())!;
+  const bar = (await page.getByRole('navigation', { name: 'Main' }).boundingBox())!;
+  expect(phone.height - (chip.y + chip.height)).toBeCloseTo(104, 0);
+  expect(chip.x).toBeCloseTo(16, 0);
+  expect(chip.width).toBeCloseTo(phone.width - 32, 0);
+  expect(chip.y + chip.height).toBeLessThan(bar.y);
+  await screenshot(page, 'shell-phone-light-notice');
+
+  await expect(refresh).toBeEnabled();
+  await refresh.click();
+  await expect(notice).toHaveCount(1);
+  await context.close();
+});
+
 test('opens with the network off after one visit', async ({ browser, lumora }) => {
   const { context, page } = await open(browser, lumora, phone);
   await page.goto('/');

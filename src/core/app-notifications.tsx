@@ -40,6 +40,10 @@ export const AppNotifications = {
   showBottomChip(context: NoticeApi, message: string, aboveFloatingNav = false): void {
     context.showBottomChip(message, aboveFloatingNav);
   },
+  /** The notice itself, as the notice area shows it. */
+  bottomChip(message: string, aboveFloatingNav = false) {
+    return <BottomChip message={message} aboveFloatingNav={aboveFloatingNav} />;
+  },
 };
 
 /** The notice itself: one line of text in a floating chip. */

@@ -62,6 +62,7 @@ function sendJson(req, res, status, body) {
 
 const STATUS_NAMES = {
   400: 'INVALID_ARGUMENT',
+  403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
   405: 'UNIMPLEMENTED',
   409: 'FAILED_PRECONDITION',
@@ -289,6 +290,11 @@ export async function startDevcloud({
 
   const handleAdmin = async (req, res, url) => {
     const route = url.pathname.slice(ADMIN.length);
+    // Reseeding reads any folder it is given, so no web page (which always sends an Origin)
+    // may drive these routes; test tools call them without one.
+    if (req.headers.origin !== undefined) {
+      return sendError(req, res, 403, 'devcloud admin routes are not open to web pages');
+    }
     if (route === '/health')
       return sendJson(req, res, 200, { ok: true, outage, seedDir: currentSeed ?? null });
     if (route === '/analytics/events') return handleAnalytics(req, res);

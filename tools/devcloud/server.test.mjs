@@ -318,6 +318,12 @@ describe('http surface', () => {
     await post('/__devcloud/outage', { mode: 'drop' });
     await expect(fetch(url)).rejects.toThrow();
     expect((await fetch(`${cloud.origin}/__devcloud/health`)).status).toBe(200);
+    const fromPage = await fetch(`${cloud.origin}/__devcloud/reseed`, {
+      method: 'POST',
+      headers: { Origin: 'http://evil.test' },
+      body: JSON.stringify({ seedDir: '/' }),
+    });
+    expect(fromPage.status).toBe(403);
     await fetch(`${cloud.origin}/__devcloud/outage`, { method: 'DELETE' });
     expect((await fetch(url)).status).toBe(200);
   });

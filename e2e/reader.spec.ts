@@ -238,7 +238,17 @@ test('screens: four palettes, both sheets, and the wide column', async ({ page }
   await overlay(page).getByRole('button', { name: 'Chapters' }).click();
   await page.waitForTimeout(400);
   await screenshot(page, 'reader-chapter-sheet');
+  // A finger on the list, at its top, drags the whole sheet down.
+  const chapters = page.getByRole('dialog', { name: 'Chapters' });
+  const before = (await chapters.boundingBox())!.height;
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', 200, 640);
+  for (let y = 650; y <= 790; y += 10) await touch(cdp, 'touchMove', 200, y);
+  await touch(cdp, 'touchEnd', 200, 790);
+  const after = (await chapters.boundingBox())!.height;
+  expect(before - after).toBeGreaterThan(100);
   await page.keyboard.press('Escape');
+  await expect(chapters).toHaveCount(0);
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(currentPage(page)).toHaveCSS('width', '1280px');

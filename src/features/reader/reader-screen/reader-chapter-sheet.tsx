@@ -81,7 +81,12 @@ export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
       {() => (
         <>
           <div className="reader-chapters-divider" role="separator" />
-          <div ref={scrollRef} className="reader-chapters-list" onScroll={onScroll}>
+          <div
+            ref={scrollRef}
+            className="reader-chapters-list"
+            onScroll={onScroll}
+            data-sheet-scroll
+          >
             <div
               className="reader-chapters-track"
               style={{ height: listPaddingTop + chapters.length * rowHeight + 34 }}

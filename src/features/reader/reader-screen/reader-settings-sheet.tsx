@@ -118,7 +118,7 @@ export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
       )}
     >
       {() => (
-        <div className="reader-settings-content">
+        <div className="reader-settings-content" data-sheet-scroll>
           <div className="reader-setting-row">
             <Icon svg={sunIcon} size={18} className="reader-sheet-muted" />
             {_settingSlider({

@@ -60,6 +60,57 @@ export function ReaderSheet({
     };
   }, []);
 
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const limits = useRef({ maxHeight, minHeight: readerSheetMinFactor * viewportHeight });
+  limits.current = { maxHeight, minHeight: readerSheetMinFactor * viewportHeight };
+
+  // A finger on the content drags the sheet while the content cannot scroll that way: down
+  // from its top, or up while the sheet is below its full height. Touch listeners must not be
+  // passive so the content's own scroll can be held back while the sheet moves.
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    let touch: { y: number; startHeight: number; scroller: HTMLElement | null } | null = null;
+    let dragging = false;
+    const onStart = (event: TouchEvent) => {
+      const target = event.target as HTMLElement;
+      if (!target.closest('.reader-sheet-body') || event.touches.length !== 1) return;
+      touch = {
+        y: event.touches[0]!.clientY,
+        startHeight: shownRef.current,
+        scroller: target.closest<HTMLElement>('[data-sheet-scroll]'),
+      };
+      dragging = false;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (!touch) return;
+      const dy = event.touches[0]!.clientY - touch.y;
+      const atTop = !touch.scroller || touch.scroller.scrollTop <= 0;
+      const { maxHeight: max } = limits.current;
+      if (!dragging && ((dy > 0 && atTop) || (dy < 0 && touch.startHeight < max))) dragging = true;
+      if (!dragging) return;
+      event.preventDefault();
+      setHeight(Math.min(max, Math.max(0, touch.startHeight - dy)));
+    };
+    const onEnd = () => {
+      const wasDragging = dragging;
+      touch = null;
+      dragging = false;
+      if (wasDragging && shownRef.current < limits.current.minHeight) onCloseRef.current();
+    };
+    panel.addEventListener('touchstart', onStart, { passive: true });
+    panel.addEventListener('touchmove', onMove, { passive: false });
+    panel.addEventListener('touchend', onEnd);
+    panel.addEventListener('touchcancel', onEnd);
+    return () => {
+      panel.removeEventListener('touchstart', onStart);
+      panel.removeEventListener('touchmove', onMove);
+      panel.removeEventListener('touchend', onEnd);
+      panel.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = { startY: event.clientY, startHeight: shown };
     event.currentTarget.setPointerCapture(event.pointerId);

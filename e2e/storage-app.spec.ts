@@ -90,12 +90,14 @@ test('a second tab shows the stored catalogue once the first tab closes', async 
 
   await cutDevcloud(context);
   const second = await openApp(context);
-  // While the first tab holds the database the second has nothing to show, and breaks nothing.
-  await second.waitForTimeout(1500);
+  // While the first tab holds the database the second says why it waits, and breaks nothing.
+  const waiting = second.getByText('Lumora is open in another tab', { exact: false });
+  await expect(waiting).toBeVisible({ timeout: 15_000 });
   await expect(cards(second)).toHaveCount(0);
   await expect(cards(first).first()).toContainText(title);
 
   await first.close();
   await expect(cards(second).first()).toContainText(title, { timeout: 15_000 });
+  await expect(waiting).toHaveCount(0);
   await context.close();
 });

@@ -20,6 +20,7 @@ import {
   type HolderClass,
   type HolderFactory,
 } from './composition';
+import { DatabaseWaitNotice } from './database-wait-notice';
 import { _StartupErrorScreen } from './startup-error-screen';
 import { afterNextFrame, initializeAppServices } from './startup';
 import { ThemeMode, ThemeProvider } from './theme-provider';
@@ -103,6 +104,7 @@ function AppSettings({ children }: { children: ReactNode }) {
       <AppNotificationsHost>
         <AppNavigatorHost>{children}</AppNavigatorHost>
       </AppNotificationsHost>
+      <DatabaseWaitNotice />
     </ActiveThemeHost>
   );
 }

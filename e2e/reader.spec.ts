@@ -250,6 +250,18 @@ test('screens: four palettes, both sheets, and the wide column', async ({ page }
   await page.keyboard.press('Escape');
   await expect(chapters).toHaveCount(0);
 
+  // The sheets follow the app's theme, not the reader's palette.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await overlay(page).getByRole('button', { name: 'Reader settings' }).click();
+  await page.getByRole('button', { name: 'Light palette' }).click();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'reader-settings-sheet-dark-theme');
+  await page.keyboard.press('Escape');
+  await overlay(page).getByRole('button', { name: 'Chapters' }).click();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'reader-chapter-sheet-dark-theme');
+  await page.keyboard.press('Escape');
+
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(currentPage(page)).toHaveCSS('width', '1280px');
   const column = currentPage(page).locator('.reader-chapter-inner');

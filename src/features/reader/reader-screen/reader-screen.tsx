@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useNavigator } from '../../../core/app-routes';
 import { useHolder, useReadHolder } from '../../../core/composition';
 import type { Chapter } from '../../../models/chapter';
@@ -181,7 +181,12 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   return (
     <div
       className="reader-screen"
-      style={{ background: argbToCss(settings.backgroundColor) }}
+      style={
+        {
+          background: argbToCss(settings.backgroundColor),
+          '--reader-text': typography.textColor,
+        } as CSSProperties
+      }
       data-testid="reader"
       data-initial-index={initialIndex}
     >

@@ -71,7 +71,9 @@ export function ReaderPagedView({
       setWidth(w);
       // The track must be wide enough before the offset can be set.
       if (trackRef.current) trackRef.current.style.width = `${w * count}px`;
-      // Keep the current page in place when the window is resized or rotated.
+      // Keep the current page in place when the window is resized or rotated. An opening index
+      // past the end shows the last page without making it current.
+      centre.current = Math.min(Math.max(centre.current, 0), Math.max(count - 1, 0));
       el.scrollLeft = centre.current * w;
       const next = pagesInView(el.scrollLeft, w, count);
       setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));

@@ -67,7 +67,8 @@ async function show({
     getChapter: (id: string) => database.getChapter(id),
   };
   const prefs = new MemoryPreferencesStore();
-  const analytics = new AnalyticsService(new RecordingAnalyticsClient());
+  const client = new RecordingAnalyticsClient();
+  const analytics = new AnalyticsService(client);
   const reader = new ReaderProvider(async () => prefs);
   const library = new LibraryProvider(new LocalStorageService(async () => prefs), analytics);
   render(
@@ -92,7 +93,7 @@ async function show({
     </HolderScope>,
   );
   await settle();
-  return { log, release };
+  return { log, release, client };
 }
 
 const overlay = () => screen.getByTestId('reader-overlay');
@@ -133,6 +134,13 @@ describe('ReaderScreen', () => {
     const pages = document.querySelectorAll('.reader-page');
     expect([...pages].map((p) => p.getAttribute('data-page-index'))).toEqual(['4000']);
     expect(overlay().textContent).toContain('Chapter 4001 of 5000');
+  });
+
+  it('shows the last page for an index past the end but logs no chapter opening', async () => {
+    const { client } = await show({ initialIndex: 12 });
+    const pages = document.querySelectorAll('.reader-page');
+    expect([...pages].map((p) => p.getAttribute('data-page-index'))).toEqual(['11']);
+    expect(client.events.filter((e) => e.name === 'chapter_open_count')).toEqual([]);
   });
 
   it('gives the device back when it goes away', async () => {

@@ -66,19 +66,34 @@ export function rowOffsets(heights: readonly number[], rowGap: number): number[]
   return offsets;
 }
 
-/** The rows to build for a viewport: all rows whose span meets [top, bottom]. */
+/**
+ * The rows to build for a viewport: all rows whose span meets [top, bottom]. `offsets` are
+ * those of `rowOffsets`; both ends are found by binary search, so a scroll event costs
+ * O(log rows).
+ */
 export function visibleRowRange(
   heights: readonly number[],
-  rowGap: number,
+  offsets: readonly number[],
   top: number,
   bottom: number,
 ): { start: number; end: number } {
-  const offsets = rowOffsets(heights, rowGap);
-  let start = 0;
-  while (start < heights.length && offsets[start]! + heights[start]! < top) start++;
-  let end = start;
-  while (end < heights.length && offsets[end]! <= bottom) end++;
-  return { start, end };
+  // First row whose bottom edge reaches `top`.
+  let lo = 0;
+  let hi = heights.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid]! + heights[mid]! < top) lo = mid + 1;
+    else hi = mid;
+  }
+  const start = lo;
+  // First row, from `start` on, that begins below `bottom`.
+  hi = heights.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid]! <= bottom) lo = mid + 1;
+    else hi = mid;
+  }
+  return { start, end: lo };
 }
 
 export function sameNovels(a: readonly Novel[], b: readonly Novel[]): boolean {

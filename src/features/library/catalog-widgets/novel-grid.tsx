@@ -153,8 +153,9 @@ const _NovelGridSliver = memo(function NovelGridSliver({
   if (measured.current.key !== layoutKey) measured.current = { key: layoutKey, heights: new Map() };
   const [, setMeasureVersion] = useState(0);
   const heights = rows.map((_, i) => measured.current.heights.get(i) ?? estimate);
-  const layout = useRef({ heights, rowGap });
-  layout.current = { heights, rowGap };
+  const offsets = rowOffsets(heights, rowGap);
+  const layout = useRef({ heights, offsets });
+  layout.current = { heights, offsets };
   // Only the range of built rows is state: scrolling within it redraws nothing.
   const [range, setRange] = useState({ start: 0, end: 0 });
 
@@ -172,7 +173,7 @@ const _NovelGridSliver = memo(function NovelGridSliver({
     const bottom = container.scrollTop - offset + visible + OVERSCAN_PX;
     const { start, end } = visibleRowRange(
       layout.current.heights,
-      layout.current.rowGap,
+      layout.current.offsets,
       top,
       bottom,
     );
@@ -235,7 +236,6 @@ const _NovelGridSliver = memo(function NovelGridSliver({
     updateWindow();
   });
 
-  const offsets = rowOffsets(heights, rowGap);
   const start = Math.min(range.start, rows.length);
   const end = Math.min(range.end, rows.length);
   const total = rows.length ? offsets[rows.length]! - rowGap : 0;

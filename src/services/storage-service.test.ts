@@ -28,7 +28,7 @@ describe('LocalStorageService library sync export document', () => {
     expect(await store.getString('library_sync_export')).toBe(
       '{"schemaVersion":1,"exportedAt":"2024-05-01T09:30:00.123Z",' +
         '"savedNovelIds":["A","a","b"],"readChapterIds":["N_1","n_10","n_9"],' +
-        '"chapterProgress":{"N_1":0.25,"n_10":1,"n_9":0.5}}',
+        '"chapterProgress":{"N_1":0.25,"n_10":1.0,"n_9":0.5}}',
     );
     expect(saved).toEqual(['b', 'A', 'a']);
     expect(read).toEqual(['n_9', 'n_10', 'N_1']);
@@ -67,6 +67,23 @@ describe('LocalStorageService library sync export document', () => {
       'constructor',
     ]);
     expect(Object.getPrototypeOf(document)).toBeNull();
+  });
+
+  it('writes stored progress as floating-point numbers, whole values included', async () => {
+    const { store, service } = serviceWith();
+    await service.persistProgress(
+      new Map([
+        ['a_1', 1],
+        ['a_2', 0],
+        ['a_3', 0.8],
+      ]),
+    );
+    expect(await store.getString('chapter_progress')).toBe('{"a_1":1.0,"a_2":0.0,"a_3":0.8}');
+    expect([...(await service.loadProgress()).entries()]).toEqual([
+      ['a_1', 1],
+      ['a_2', 0],
+      ['a_3', 0.8],
+    ]);
   });
 
   it('leaves out progress that JSON cannot hold rather than poisoning the map', async () => {

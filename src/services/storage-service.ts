@@ -59,7 +59,7 @@ export class LocalStorageService {
   ): Promise<void> {
     const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
     const store = await this._preferences();
-    await store.setString(key, JSON.stringify(plainObject(entries)));
+    await store.setString(key, encodeJson(plainObject(entries)));
   }
 
   loadSavedNovels(): Promise<string[]> {
@@ -90,7 +90,7 @@ export class LocalStorageService {
   }
 
   persistProgress(progress: ReadonlyMap<string, number>): Promise<void> {
-    return this.saveJson(chapterProgressKey, finiteEntries(progress));
+    return this.saveJson(chapterProgressKey, asDoubles(finiteEntries(progress)));
   }
 
   /** Writes the snapshot document: sorted copies of the ids and the progress, and the time. */
@@ -105,7 +105,7 @@ export class LocalStorageService {
       ['exportedAt', exportTimestamp(this._now())],
       ['savedNovelIds', [...savedNovelIds].sort(byCodeUnits)],
       ['readChapterIds', [...readChapterIds].sort(byCodeUnits)],
-      ['chapterProgress', plainObject(progress)],
+      ['chapterProgress', plainObject(asDoubles(progress))],
     ]);
     await this.saveJson(librarySyncExportKey, document);
   }
@@ -121,6 +121,48 @@ export class LocalStorageService {
  */
 export function exportTimestamp(moment: Date): string {
   return moment.toISOString();
+}
+
+/**
+ * A number that is written as a floating-point JSON number even when it is whole ("1.0", not
+ * "1"), so progress reads the same to every decoder that tells integers from doubles.
+ */
+class JsonDouble {
+  constructor(readonly value: number) {}
+
+  toJsonText(): string {
+    if (Object.is(this.value, -0)) return '-0.0';
+    const text = String(this.value);
+    return Number.isInteger(this.value) && !text.includes('e') ? text + '.0' : text;
+  }
+}
+
+function asDoubles(entries: Iterable<readonly [string, number]>): Map<string, JsonDouble> {
+  const doubles = new Map<string, JsonDouble>();
+  for (const [key, value] of entries) doubles.set(key, new JsonDouble(value));
+  return doubles;
+}
+
+/** Compact JSON, as `JSON.stringify` writes it, except that a `JsonDouble` keeps its point. */
+function encodeJson(value: unknown): string {
+  if (value instanceof JsonDouble) return value.toJsonText();
+  if (value instanceof Map) return encodeJson(plainObject(value.entries()));
+  if (Array.isArray(value)) {
+    return '[' + value.map((item) => encodeJson(item ?? null)).join(',') + ']';
+  }
+  if (typeof value === 'object' && value !== null && !hasToJson(value)) {
+    const members: string[] = [];
+    for (const [key, member] of Object.entries(value)) {
+      if (member === undefined || typeof member === 'function') continue;
+      members.push(JSON.stringify(key) + ':' + encodeJson(member));
+    }
+    return '{' + members.join(',') + '}';
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function hasToJson(value: object): boolean {
+  return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
 /** Plain string order by UTF-16 code units: "B" before "a", "10" before "9". */

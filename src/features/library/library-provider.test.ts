@@ -69,7 +69,7 @@ describe('LibraryProvider progress and read state', () => {
       library.progressCount,
       library.getProgress('n1', 'a'),
     ]).toEqual([1, 3, 0]);
-    expect((await stored()).progress).toBe('{"n1_a":0,"n1_b":0,"n1_c":1}');
+    expect((await stored()).progress).toBe('{"n1_a":0.0,"n1_b":0.0,"n1_c":1.0}');
   });
 
   it('splits only the novel id and one underscore off read keys', async () => {
@@ -223,7 +223,7 @@ describe('LibraryProvider local sync export', () => {
     await library.importLocalSyncExport(decodeLocalSyncFile(file));
     const after = await stored();
     expect([after.saved, after.read]).toEqual([before.saved, before.read]);
-    expect(after.progress).toBe('{"n1_c1":1,"n1_c2":0.4}');
+    expect(after.progress).toBe('{"n1_c1":1.0,"n1_c2":0.4}');
     expect(library.localSyncExportedAt).not.toBe(exportedAt);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 const focusable = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -11,6 +11,10 @@ export function useModalFocus(
   onClose: () => void,
   initialFocus: string = focusable,
 ): void {
+  // Owners pass a fresh closure on every draw; reading it through a ref keeps the effect from
+  // re-running then, which would pull focus back to the first item.
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     const box = ref.current;
     if (!box) return;
@@ -20,7 +24,7 @@ export function useModalFocus(
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        onClose();
+        close.current();
         return;
       }
       if (event.key !== 'Tab') return;
@@ -41,5 +45,5 @@ export function useModalFocus(
       box.removeEventListener('keydown', onKeyDown);
       if (opener?.isConnected) opener.focus();
     };
-  }, [ref, onClose, initialFocus]);
+  }, [ref, initialFocus]);
 }

@@ -244,6 +244,19 @@ describe('Download shortcuts sheet', () => {
     expect(pinned).toEqual([true, true, true, false, false]);
   });
 
+  it('keeps keyboard focus where it is when the page redraws behind the sheet', async () => {
+    const page = await renderDetail({ stored: makeChapters(2), cloud: makeChapters(4) });
+    let release = () => {};
+    page.backend.beforeOperation = () => new Promise<void>((r) => (release = r));
+    click('Refresh chapters');
+    click('Download shortcuts');
+    const last = screen.getByRole('button', { name: 'Delete All Downloaded Chapters' });
+    last.focus();
+    await act(async () => release());
+    await waitFor(() => expect(noticeText()).toBe('Chapter list updated'));
+    expect(document.activeElement).toBe(last);
+  });
+
   it('says so when nothing is left, and deletes read or all cached texts', async () => {
     const chapters = makeChapters(3);
     const page = await renderDetail({ stored: chapters });

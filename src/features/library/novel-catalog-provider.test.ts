@@ -260,7 +260,8 @@ describe('NovelCatalogProvider', () => {
     held.open();
     await Promise.all([refreshing, reloading]);
 
-    expect(provider.isRefreshing).toBe(false);
+    // Nothing is loading any more: the empty store shows its empty state, not the placeholder.
+    expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
     cloud.beforeOperation = () => {};
     await provider.refresh();
     expect(ids(provider.novels)).toEqual(['remote']);

@@ -136,7 +136,11 @@ export class NovelCatalogProvider extends ChangeNotifier {
     if (!this._disposed) {
       this._remoteReadEnded = true;
       this.isRefreshing = false;
-      if (this._loadGeneration === generation) this.isLoading = false;
+      // A newer stored read that has not landed yet decides for itself; one that has already
+      // landed computed its flag while this read was running, so it is settled here.
+      if (this._loadGeneration === generation || this._shownGeneration === this._loadGeneration) {
+        this.isLoading = false;
+      }
       this.notifyListeners();
     }
     return outcome;

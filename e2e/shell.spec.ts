@@ -142,6 +142,29 @@ test('a pushed page closes on browser back and the main screen keeps its scroll'
   await context.close();
 });
 
+test('after a reload with a page open, back closes the next page at the first press', async ({
+  browser,
+  lumora,
+}) => {
+  const { context, page } = await open(browser, lumora, phone);
+  await page.goto('/');
+  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await page.locator('.novel-card').first().click();
+  await expect(page.locator('.route-page')).toHaveCount(1);
+
+  await page.reload();
+  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await expect(page.locator('.route-page')).toHaveCount(0);
+  // The left-over entry of the page that was open is stepped over at once.
+  await expect.poll(() => page.evaluate(() => history.state?.lumoraDepth ?? 0)).toBe(0);
+
+  await page.locator('.novel-card').first().click();
+  await expect(page.locator('.route-page')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.locator('.route-page')).toHaveCount(0);
+  await context.close();
+});
+
 test('a notice over the floating bar clears it; a second one replaces the first', async ({
   browser,
   lumora,

@@ -93,6 +93,47 @@ describe('AppNavigatorHost', () => {
     expect(navigator.depth).toBe(0);
   });
 
+  it('after a reload with pages open, steps back past their entries, so back closes a new page', async () => {
+    // The entries of two pages that were open before the reload; the pages themselves are gone.
+    window.history.replaceState({}, '');
+    window.history.pushState({ lumoraDepth: 1 }, '');
+    window.history.pushState({ lumoraDepth: 2 }, '');
+    renderHost();
+    await waitFor(() => expect(window.history.state?.lumoraDepth ?? 0).toBe(0));
+
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = navigator.push(detail());
+    });
+    act(() => window.history.back());
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('steps back again when forward reaches the entry of a closed page', async () => {
+    window.history.replaceState({}, '');
+    renderHost();
+    act(() => {
+      void navigator.push(detail());
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(navigator.depth).toBe(0));
+    const landed: unknown[] = [];
+    const record = (event: PopStateEvent) => landed.push(event.state?.lumoraDepth ?? 0);
+    window.addEventListener('popstate', record);
+    act(() => window.history.forward());
+    await waitFor(() => expect(landed).toEqual([1, 0]));
+    window.removeEventListener('popstate', record);
+
+    // History and pages agree again: back closes a newly opened page at the first press.
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = navigator.push(detail());
+    });
+    act(() => window.history.back());
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('ignores pop with nothing open', () => {
     renderHost();
     const before = window.history.length;

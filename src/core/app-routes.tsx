@@ -98,6 +98,7 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
   const nextKey = useRef(1);
   const removeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const pendingFocus = useRef<Element | null>(null);
+  const realigned = useRef(false);
 
   // Focus goes back only once the screen below is no longer inert, i.e. after this render.
   useLayoutEffect(() => {
@@ -133,8 +134,22 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
-    const onPopState = (event: PopStateEvent) => popTo(historyDepth(event.state));
+    const onPopState = (event: PopStateEvent) => {
+      const depth = historyDepth(event.state);
+      const open = entriesRef.current.filter((e) => !e.leaving).length;
+      // An entry deeper than what is open belongs to a page that no longer exists (closed,
+      // then reached again by forward): step back to the entry of the top open page.
+      if (depth > open) window.history.go(open - depth);
+      else popTo(depth);
+    };
     window.addEventListener('popstate', onPopState);
+    // A reload keeps the history entries of the pages that were open, but not the pages.
+    // Without this, back would walk through them one dead press at a time.
+    const stale = historyDepth(window.history.state);
+    if (!realigned.current && stale > 0 && entriesRef.current.length === 0) {
+      window.history.go(-stale);
+    }
+    realigned.current = true;
     const timers = removeTimers.current;
     return () => {
       window.removeEventListener('popstate', onPopState);

@@ -34,6 +34,29 @@ describe('export file', () => {
     );
   });
 
+  it('writes progress as floating-point numbers, as the stored document holds them', () => {
+    const text = localSyncExportText({
+      schemaVersion: 1,
+      savedNovelIds: ['n'],
+      chapterProgress: { n_1: 1, n_2: 0.5, n_3: 0 },
+    });
+    expect(text).toBe(
+      [
+        '{',
+        '  "schemaVersion": 1,',
+        '  "savedNovelIds": [',
+        '    "n"',
+        '  ],',
+        '  "chapterProgress": {',
+        '    "n_1": 1.0,',
+        '    "n_2": 0.5,',
+        '    "n_3": 0.0',
+        '  }',
+        '}',
+      ].join('\n'),
+    );
+  });
+
   it('is UTF-8 without a byte-order mark', () => {
     const bytes = localSyncExportBytes({ savedNovelIds: ['ဝတ္ထု'] });
     expect([...bytes.slice(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);

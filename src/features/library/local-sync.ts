@@ -3,9 +3,46 @@ import { StateError } from '../../core/state-error';
 /** Files larger than this are refused before they are decoded: an export is a few hundred KiB. */
 export const maxLocalSyncFileBytes = 5 * 1024 * 1024;
 
-/** The export file's text: two-space indented JSON, no line feed after the closing brace. */
+/**
+ * The export file's text: two-space indented JSON, no line feed after the closing brace.
+ * Progress values keep their decimal point ("1.0", not "1"), as in the stored document, so a
+ * reader of the file that tells integers from doubles sees the same numbers.
+ */
 export function localSyncExportText(document: Readonly<Record<string, unknown>>): string {
-  return JSON.stringify(document, null, 2);
+  return prettyJson(document, '', 'root');
+}
+
+/** Where a value sits: the document, its progress map, one progress value, anywhere else. */
+type Place = 'root' | 'progressMap' | 'progress' | 'plain';
+
+function prettyJson(value: unknown, indent: string, place: Place): string {
+  if (place === 'progress' && typeof value === 'number' && Number.isFinite(value)) {
+    if (Object.is(value, -0)) return '-0.0';
+    const text = String(value);
+    return Number.isInteger(value) && !text.includes('e') ? text + '.0' : text;
+  }
+  const inner = indent + '  ';
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '[]';
+    const items = value.map((item) => inner + prettyJson(item ?? null, inner, 'plain'));
+    return '[\n' + items.join(',\n') + '\n' + indent + ']';
+  }
+  if (typeof value === 'object' && value !== null) {
+    const members: string[] = [];
+    for (const [key, member] of Object.entries(value)) {
+      if (member === undefined || typeof member === 'function') continue;
+      const at: Place =
+        place === 'root' && key === 'chapterProgress'
+          ? 'progressMap'
+          : place === 'progressMap'
+            ? 'progress'
+            : 'plain';
+      members.push(inner + JSON.stringify(key) + ': ' + prettyJson(member, inner, at));
+    }
+    if (members.length === 0) return '{}';
+    return '{\n' + members.join(',\n') + '\n' + indent + '}';
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 /** The export file's bytes: UTF-8 without a byte-order mark. */

@@ -88,6 +88,7 @@ test('shows the placeholder, then the catalogue from devcloud, newest first', as
   await page.goto(appUrl());
   await expect(page.getByRole('progressbar', { name: 'Loading novels' })).toBeVisible();
   await expect(page.locator('.catalog-skeleton-tile')).toHaveCount(6);
+  await page.screenshot({ path: join(screens, 'home-skeleton-400-light.png') });
   release();
 
   const novels = seededNovels();

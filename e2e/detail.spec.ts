@@ -204,6 +204,18 @@ test('screens at phone and tablet width, light and dark', async ({ page, browser
       await p.getByRole('textbox', { name: 'Chapter number or title' }).fill('lantern');
       await p.waitForTimeout(300);
       await screenshot(p, `${name}-jump`);
+      await p.keyboard.press('Escape');
+
+      // Saved, one chapter read, and the list scrolled under the pinned header.
+      await p.getByRole('button', { name: 'Save to Library' }).click();
+      await rows(p).nth(0).click({ button: 'right' });
+      await p.getByRole('button', { name: 'Read', exact: true }).click();
+      await expect(notice(p)).toHaveText('Marked 1 as read');
+      await expect(notice(p)).toHaveCount(0, { timeout: 8000 });
+      await screenshot(p, `${name}-saved`);
+      await p.locator('.novel-detail-scroll').evaluate((e) => (e.scrollTop = 900));
+      await expect(p.locator('.detail-sticky')).toHaveClass(/is-stuck/);
+      await screenshot(p, `${name}-pinned`);
       await context.close();
     }
   }

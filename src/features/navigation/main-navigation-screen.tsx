@@ -151,42 +151,28 @@ const NavigationRail = memo(function NavigationRail({ selected, onSelect }: BarP
 
 // Kept apart from the page so the blurred bar redraws on its own.
 const FloatingNavBar = memo(function FloatingNavBar({ selected, onSelect }: BarProps) {
+  // One item of the bar; its whole area takes the tap.
+  const _buildNavItem = (index: number, icon: string, selectedIcon: string, label: string) => {
+    const isSelected = index === selected;
+    return (
+      <button
+        key={label}
+        type="button"
+        className={isSelected ? 'floating-nav-item selected' : 'floating-nav-item'}
+        aria-current={isSelected ? 'page' : undefined}
+        onClick={() => onSelect(index)}
+      >
+        <span className="floating-nav-icon">
+          <Icon svg={icon} size={22} className="floating-nav-glyph plain" />
+          <Icon svg={selectedIcon} size={22} className="floating-nav-glyph chosen" />
+        </span>
+        <span className="floating-nav-label">{label}</span>
+      </button>
+    );
+  };
   return (
     <nav className="floating-nav" aria-label="Main">
-      {tabs.map((tab, index) => (
-        <NavItem
-          key={tab.label}
-          tab={tab}
-          selected={index === selected}
-          onSelect={() => onSelect(index)}
-        />
-      ))}
+      {tabs.map((tab, index) => _buildNavItem(index, tab.icon, tab.selectedIcon, tab.label))}
     </nav>
   );
 });
-
-/** One item of the floating bar; its whole area takes the tap. */
-function NavItem({
-  tab,
-  selected,
-  onSelect,
-}: {
-  tab: Tab;
-  selected: boolean;
-  onSelect: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={selected ? 'floating-nav-item selected' : 'floating-nav-item'}
-      aria-current={selected ? 'page' : undefined}
-      onClick={onSelect}
-    >
-      <span className="floating-nav-icon">
-        <Icon svg={tab.icon} size={22} className="floating-nav-glyph plain" />
-        <Icon svg={tab.selectedIcon} size={22} className="floating-nav-glyph chosen" />
-      </span>
-      <span className="floating-nav-label">{tab.label}</span>
-    </button>
-  );
-}

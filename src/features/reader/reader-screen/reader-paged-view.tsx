@@ -100,16 +100,26 @@ export function ReaderPagedView({
       const started = performance.now();
       // Snapping would pull the view back to the nearest page while it is being driven.
       el.style.scrollSnapType = 'none';
+      // A swipe that is still settling keeps moving the view for a few frames after it has
+      // been told where to go; hold the target until the view stays there.
+      let steady = 0;
+      let settleFrames = 0;
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / chapterSwitchMs);
-        el.scrollLeft = from + (to - from) * easeInOutCubic(t);
         if (t < 1) {
+          el.scrollLeft = from + (to - from) * easeInOutCubic(t);
+          animation.current = requestAnimationFrame(step);
+          return;
+        }
+        steady = Math.abs(el.scrollLeft - to) < 1 ? steady + 1 : 0;
+        if (steady < 2 && settleFrames++ < 30) {
+          el.scrollLeft = to;
           animation.current = requestAnimationFrame(step);
           return;
         }
         el.style.scrollSnapType = '';
-        // Turning snapping back on re-snaps to the page last snapped to, which may be the one
-        // a swipe was still settling on; a scroll with snapping on makes the target the new page.
+        // Turning snapping back on re-snaps to the page last snapped to; a scroll with snapping
+        // on makes the page the view now shows the snap target.
         el.scrollLeft = to;
       };
       animation.current = requestAnimationFrame(step);

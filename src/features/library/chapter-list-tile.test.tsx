@@ -113,6 +113,19 @@ describe('ChapterListTile', () => {
     }
   });
 
+  it('drops a press that is still held when the row goes away', () => {
+    vi.useFakeTimers();
+    try {
+      const { row, onLongPress } = renderTile();
+      fireEvent.pointerDown(row, { pointerType: 'touch', clientX: 5, clientY: 5 });
+      cleanup();
+      act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+      expect(onLongPress).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves the context menu alone without a long-press action', () => {
     const { row } = renderTile({ onLongPress: null });
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });

@@ -1,4 +1,4 @@
-import { memo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import offlinePinIcon from '@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw';
@@ -63,6 +63,16 @@ export const ChapterListTile = memo(function ChapterListTile({
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
+
+  // A row that goes away mid-press (scrolled out of the lazy list, its page closed) must not
+  // fire its long press afterwards.
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
+    },
+    [],
+  );
 
   const onPointerDown = (event: PointerEvent) => {
     longPressed.current = false;

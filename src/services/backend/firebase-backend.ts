@@ -90,6 +90,8 @@ export class FirebaseBackend implements CloudBackend {
       appId: config.appId,
       projectId: config.projectId,
       storageBucket: config.storageBucket,
+      // Popup sign-in needs an auth domain; a project's default one is derived from its id.
+      authDomain: `${config.projectId}.firebaseapp.com`,
       ...(config.messagingSenderId ? { messagingSenderId: config.messagingSenderId } : {}),
       ...(config.measurementId ? { measurementId: config.measurementId } : {}),
     };

@@ -124,6 +124,7 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
         <_AuthField icon={alternateEmail}>
           <input
             className="email-auth-input"
+            data-autofocus
             type="email"
             inputMode="email"
             enterKeyHint="next"

@@ -5,8 +5,9 @@ const focusable =
   'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 /**
- * A modal dialog over the whole app: a scrim that dismisses it, keyboard focus kept inside,
- * Escape dismisses, and focus goes back to whatever opened it.
+ * A modal dialog over the whole app: a scrim that dismisses it, keyboard focus kept inside
+ * (starting on the control marked `data-autofocus`, else the first one), Escape dismisses, and
+ * focus goes back to whatever opened it.
  */
 export function MoreDialog({
   labelledBy,
@@ -28,7 +29,10 @@ export function MoreDialog({
     if (!element) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!element.contains(document.activeElement)) {
-      (element.querySelector<HTMLElement>(focusable) ?? element).focus();
+      const first =
+        element.querySelector<HTMLElement>('[data-autofocus]') ??
+        element.querySelector<HTMLElement>(focusable);
+      (first ?? element).focus();
     }
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -54,9 +58,11 @@ export function MoreDialog({
         first.focus();
       }
     };
-    element.addEventListener('keydown', onKeyDown);
+    // On the document: a finished operation drops the focus to the page, and Escape and Tab
+    // must still reach the dialog then.
+    document.addEventListener('keydown', onKeyDown);
     return () => {
-      element.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onKeyDown);
       if (opener?.isConnected) opener.focus();
     };
   }, []);

@@ -62,6 +62,20 @@ describe('WebWakeLockService', () => {
     await Promise.resolve();
     expect(lock.requests()).toBe(2);
   });
+
+  it('holds one lock at most when enabled again while a request is still pending', async () => {
+    const lock = fakeWakeLock();
+    const service = new WebWakeLockService();
+    const first = service.enable();
+    const off = service.disable();
+    const second = service.enable();
+    await Promise.all([first, off, second]);
+    expect(lock.held.size).toBe(1);
+
+    // Leaving the reader must leave the screen free to sleep.
+    await service.disable();
+    expect(lock.held.size).toBe(0);
+  });
 });
 
 describe('WebLifecycleService', () => {

@@ -17,6 +17,9 @@ interface Sentinel {
 export class WebWakeLockService implements WakeLockService {
   private _wanted = false;
   private _sentinel: Sentinel | null = null;
+  // A request still waiting for the browser. Asking again meanwhile would get a second lock,
+  // and only one of them would ever be released.
+  private _pending: Promise<void> | null = null;
 
   constructor(private readonly _doc: Document = document) {
     _doc.addEventListener('visibilitychange', () => {
@@ -41,7 +44,16 @@ export class WebWakeLockService implements WakeLockService {
     await sentinel?.release().catch(() => undefined);
   }
 
-  private async _acquire(): Promise<void> {
+  private _acquire(): Promise<void> {
+    if (this._pending) return this._pending;
+    const pending = this._request().finally(() => {
+      if (this._pending === pending) this._pending = null;
+    });
+    this._pending = pending;
+    return pending;
+  }
+
+  private async _request(): Promise<void> {
     const wakeLock = (
       navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<Sentinel> } }
     ).wakeLock;

@@ -50,7 +50,10 @@ describe('NovelDetailScreen opening', () => {
   });
 
   it('fills the save heart at once when saved', async () => {
-    await renderDetail();
+    const page = await renderDetail();
+    // The heart follows memory, not storage: a write that fails must not hold it back.
+    captureDebugLines();
+    page.prefs.failWrites = new Error('disk full');
     const save = screen.getByRole('button', { name: 'Save to Library' });
     expect(save.getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(save);

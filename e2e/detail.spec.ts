@@ -164,6 +164,72 @@ test('a pulled list, selection, bulk marks, downloads and the jump dialog', asyn
   }
 });
 
+test('keyboard only: every control in reach, the sheet and the jump dialog', async ({ page }) => {
+  await openNovel(page);
+  await page.locator('.novel-detail-refresh-shortcut').focus();
+  await page.keyboard.press('Enter');
+  await expect(notice(page)).toHaveText('Chapter list updated');
+
+  // Walk the page with Tab and note what takes focus, by accessible name or text.
+  const reached: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
+      }),
+    );
+  }
+  const order = [
+    'Back',
+    'Save to Library',
+    'Download shortcuts',
+    'Reverse order',
+    'Jump to chapter',
+    'Select chapters',
+    'The Ferry at Dawn',
+    'The Last Crossing',
+    'START READING',
+  ];
+  const positions = order.map((name) => reached.findIndex((r) => r.startsWith(name)));
+  expect(positions.every((p) => p >= 0)).toBe(true);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+
+  // The sheet traps focus and gives it back on Escape.
+  const folder = page.getByRole('button', { name: 'Download shortcuts' });
+  await folder.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Download shortcuts' });
+  await expect(sheet.getByRole('button', { name: 'Download Next 3 Chapters' })).toBeFocused();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  await expect(sheet.getByRole('button', { name: 'Download Next 3 Chapters' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(folder).toBeFocused();
+
+  // Shift+F10 on a row is its long press; Space then toggles another row.
+  await rows(page).nth(0).focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(heading(page)).toHaveText('1 selected');
+  await rows(page).nth(1).focus();
+  await page.keyboard.press('Space');
+  await expect(heading(page)).toHaveText('2 selected');
+  await page.getByRole('button', { name: 'Close selection' }).first().focus();
+  await page.keyboard.press('Enter');
+  await expect(heading(page)).toHaveText('12');
+
+  // The jump dialog opens with its field focused; Enter goes to the match.
+  await page.getByRole('button', { name: 'Jump to chapter' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: 'Chapter number or title' })).toBeFocused();
+  await page.keyboard.type('12');
+  await page.keyboard.press('Enter');
+  await expect(
+    page.locator('.reader-screen .reader-chapter-title', { hasText: 'The Last Crossing' }),
+  ).toBeInViewport();
+});
+
 test('screens at phone and tablet width, light and dark', async ({ page, browser, lumora }) => {
   await openNovel(page);
   await pullDown(page);

@@ -246,6 +246,32 @@ describe('DatabaseService opening', () => {
     expect(attempts).toBe(2);
   });
 
+  it('a failed schema step is retried on the connection already open, not a second one', async () => {
+    // In the browser a second opening would wait for the lock this page itself still holds.
+    const driver = await openNodeMemoryDriver();
+    let batches = 0;
+    const failingOnce: SqlDriver = {
+      execute: driver.execute.bind(driver),
+      query: driver.query.bind(driver),
+      getUserVersion: driver.getUserVersion.bind(driver),
+      async batch(statements) {
+        batches += 1;
+        if (batches === 1) throw new SqlError('database or disk is full', 13);
+        await driver.batch(statements);
+      },
+    };
+    let opens = 0;
+    const db = new DatabaseService(async () => {
+      opens += 1;
+      return failingOnce;
+    });
+    await expect(db.getAllNovels()).rejects.toThrow('disk is full');
+    expect(db.status).toBe('failed');
+
+    expect(await db.getAllNovels()).toEqual([]);
+    expect([opens, await driver.getUserVersion(), db.status]).toEqual([1, 8, 'open']);
+  });
+
   it('refuses a file from a newer version without touching it', async () => {
     const driver = await openNodeMemoryDriver();
     await driver.execute('PRAGMA user_version = 9');

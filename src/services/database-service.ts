@@ -81,6 +81,7 @@ export class DatabaseService extends ChangeNotifier {
   private readonly _openDriver: OpenSqlDriver;
   private readonly _now: () => number;
   private _connection: Promise<SqlDriver> | null = null;
+  private _driver: Promise<SqlDriver> | null = null;
   private _status: DatabaseStatus = 'closed';
 
   constructor(openDriver: OpenSqlDriver, now: () => number = Date.now) {
@@ -218,7 +219,16 @@ export class DatabaseService extends ChangeNotifier {
 
   private async _open(): Promise<SqlDriver> {
     this._setStatus('opening');
-    const db = await this._openDriver((status) => this._setStatus(status));
+    // A driver that opened is kept even when the schema step after it fails: the file stays
+    // held by it (in the browser, with this page's lock), so a retry must go through it rather
+    // than open the file a second time.
+    this._driver ??= this._openDriver((status) => this._setStatus(status)).catch(
+      (error: unknown) => {
+        this._driver = null;
+        throw error;
+      },
+    );
+    const db = await this._driver;
     const version = await db.getUserVersion();
     if (version > databaseVersion) {
       throw new StateError(

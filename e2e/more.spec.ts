@@ -44,6 +44,18 @@ async function openMoreWhenReady(page: Page) {
   await expect(card(page)).toBeVisible();
 }
 
+/** A screenshot once the opening motions have ended (endless spinners aside). */
+async function settledScreenshot(page: Page, name: string, viewport?: typeof phone) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+  await screenshot(page, name, viewport);
+}
+
 /** The three counts the sync dialog shows. */
 async function syncCounts(page: Page): Promise<string[]> {
   return page.locator('.local-sync-stat-value').allTextContents();
@@ -105,7 +117,7 @@ test('creates an e-mail account through the dialog, shows it, and signs out', as
   await created.getByRole('button', { name: 'Show password' }).click();
   await expect(created.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
   await created.getByRole('button', { name: 'Hide password' }).click();
-  await screenshot(page, 'more-light-email-dialog');
+  await settledScreenshot(page, 'more-light-email-dialog');
   await created.getByLabel('Password', { exact: true }).press('Enter');
 
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -198,7 +210,7 @@ test('exports the library to a file and imports it into a fresh profile', async 
   const dialog = page.getByRole('dialog', { name: 'Local Sync' });
   await expect(dialog).toBeVisible();
   await expect.poll(() => syncCounts(page)).toEqual(['1', '0', '0']);
-  await screenshot(page, 'more-light-sync-dialog');
+  await settledScreenshot(page, 'more-light-sync-dialog');
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: 'Import JSON File' }).click();
   await (await chooser).setFiles(seedFile);
@@ -267,7 +279,7 @@ test('the theme dialog switches the app to dark, and the choice survives a reloa
     'aria-checked',
     'true',
   );
-  await screenshot(page, 'more-light-theme-dialog');
+  await settledScreenshot(page, 'more-light-theme-dialog');
   await dialog.getByRole('radio', { name: 'Dark Mode (AMOLED)' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
@@ -283,21 +295,20 @@ test('the theme dialog switches the app to dark, and the choice survives a reloa
     'aria-checked',
     'true',
   );
-  await page.waitForTimeout(300);
-  await screenshot(page, 'more-dark-theme-dialog');
+  await settledScreenshot(page, 'more-dark-theme-dialog');
   await page.keyboard.press('Escape');
 
   // The other two dialogs in the dark theme, for review.
   await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
   await card(page).getByRole('button', { name: 'Use Email Instead' }).click();
   await expect(page.getByRole('dialog', { name: 'Email Sign In' })).toBeVisible();
-  await screenshot(page, 'more-dark-email-dialog');
+  await settledScreenshot(page, 'more-dark-email-dialog');
   await page.keyboard.press('Escape');
   await row(page, 'Local Sync Export').click();
   await expect(page.getByRole('dialog', { name: 'Local Sync' })).toBeVisible();
-  await screenshot(page, 'more-dark-sync-dialog');
+  await settledScreenshot(page, 'more-dark-sync-dialog');
   await page.keyboard.press('Escape');
-  await screenshot(page, 'more-dark-signed-out', { width: 1024, height: 768 });
+  await settledScreenshot(page, 'more-dark-signed-out-wide', { width: 1024, height: 768 });
 
   await row(page, 'App Theme').click();
   await page.getByRole('radio', { name: 'System Default' }).click();

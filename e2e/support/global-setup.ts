@@ -8,7 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { freePort, ROOT, startStack } from '../../tools/devcloud/stack.mjs';
+import { freePort, isPortFree, ROOT, startStack } from '../../tools/devcloud/stack.mjs';
 import { E2E_ENV } from './env';
 
 const PORTS_FILE = join(ROOT, '.tmp/e2e-ports.json');
@@ -49,17 +49,8 @@ async function choosePorts(): Promise<Ports> {
 }
 
 async function reuseOrPick(port: number | undefined): Promise<number> {
-  if (port && (await isFree(port))) return port;
+  if (port && (await isPortFree(port))) return port;
   return freePort();
-}
-
-async function isFree(port: number): Promise<boolean> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 const BUILDS_DIR = join(ROOT, '.tmp/dist-e2e');

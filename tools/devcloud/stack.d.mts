@@ -3,6 +3,7 @@ import type { Devcloud } from './server.mjs';
 export const ROOT: string;
 export class StackError extends Error {}
 export function freePort(): Promise<number>;
+export function isPortFree(port: number): Promise<boolean>;
 
 export interface StackOptions {
   /** Serve a local-cloud build (default) or run Vite's dev server. */

@@ -57,7 +57,8 @@ export async function freePort() {
   throw new StackError('Found no free port between 20000 and 32000.');
 }
 
-function isPortFree(port) {
+/** Whether the port can be bound on 127.0.0.1 right now. */
+export function isPortFree(port) {
   return new Promise((resolvePort) => {
     const probe = createServer();
     probe.once('error', () => resolvePort(false));

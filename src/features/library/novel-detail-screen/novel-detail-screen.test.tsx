@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../../platform';
 import { captureDebugLines } from '../../../test/debug-lines';
 import { LONG_PRESS_MS } from '../chapter-list-tile';
 import { chapterRows, noticeText, openedReaderIndex, renderDetail, tap } from './test-harness';
@@ -229,6 +230,52 @@ describe('NovelDetailScreen selection', () => {
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(noticeText()).toBeNull();
     expect(heading().textContent).toBe('1 selected');
+  });
+});
+
+describe('NovelDetailScreen haptics', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('clicks for selection changes, bumps for start and save', async () => {
+    await renderDetail({ stored: makeChapters(3) });
+    const clicks = vi.spyOn(platform.haptics, 'selectionClick');
+    const bump = vi.spyOn(platform.haptics, 'lightImpact');
+    const counts = () => [clicks.mock.calls.length, bump.mock.calls.length];
+
+    click('Save to Library');
+    expect(counts()).toEqual([0, 1]);
+    await longPress(chapterRows()[0]!);
+    tap(chapterRows()[1]!);
+    click('None');
+    click('All');
+    expect(counts()).toEqual([4, 1]);
+    // Entering and leaving through the header control is not a selection change of a row.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Close selection' })[0]!);
+    expect(counts()).toEqual([4, 1]);
+    click('START READING');
+    expect(counts()).toEqual([4, 2]);
+  });
+
+  it('gives no click for "All" on an empty list, nor for a failed refresh', async () => {
+    const page = await renderDetail();
+    const clicks = vi.spyOn(platform.haptics, 'selectionClick');
+    click('Select chapters');
+    click('All');
+    captureDebugLines();
+    page.backend.beforeOperation = () => {
+      throw new Error('offline');
+    };
+    click('Refresh chapters');
+    await waitFor(() => expect(noticeText()).toBe('Could not refresh chapters'));
+    expect(clicks).not.toHaveBeenCalled();
+  });
+
+  it('clicks once a refresh has filled the list', async () => {
+    await renderDetail({ cloud: makeChapters(2) });
+    const clicks = vi.spyOn(platform.haptics, 'selectionClick');
+    click('Refresh chapters');
+    await waitFor(() => expect(noticeText()).toBe('Chapter list updated'));
+    expect(clicks).toHaveBeenCalledTimes(1);
   });
 });
 

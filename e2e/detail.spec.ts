@@ -103,6 +103,11 @@ test('a pulled list, selection, bulk marks, downloads and the jump dialog', asyn
   const title = rows(page).first().locator('.chapter-tile-title');
   await expect(title).toHaveCSS('text-decoration-line', 'line-through');
   await expect(rows(page).first()).toHaveCSS('opacity', '0.72');
+  // A read row's badge is the bare accent check: no outline, no fill.
+  const badge = rows(page).first().locator('.chapter-tile-badge');
+  await expect(badge).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(badge).toHaveCSS('box-shadow', 'none');
+  await expect(badge).toHaveCSS('color', 'rgb(255, 191, 0)');
   await expect(startButton(page)).toHaveText('CONTINUE READING');
 
   // Back to two read chapters, so the download shortcut has somewhere to go.

@@ -296,7 +296,10 @@ test('the theme dialog switches the app to dark, and the choice survives a reloa
     'true',
   );
   await settledScreenshot(page, 'more-dark-theme-dialog');
-  await page.keyboard.press('Escape');
+  // The browser's back closes the dialog and stays in the app.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(tab(page, 'More')).toHaveAttribute('aria-current', 'page');
 
   // The other two dialogs in the dark theme, for review.
   await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);

@@ -110,6 +110,27 @@ describe('MoreScreen', () => {
     expect(view.device.selectionClick).toHaveBeenCalledTimes(2);
   });
 
+  it('closes a dialog with the browser back, and gives its history entry back otherwise', async () => {
+    // History traversals are asynchronous; let those of earlier tests land first.
+    const traversals = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await traversals();
+    showWithHolders(<MoreScreen backendReady={false} />);
+    await settle();
+    const before = window.history.state as unknown;
+    fireEvent.click(button(/App Theme/));
+    expect(window.history.state?.lumoraDialog).toBeTruthy();
+    window.history.back();
+    await traversals();
+    expect(dialog()).toBeNull();
+    expect(window.history.state).toEqual(before);
+    // Closed by its button: the entry it pushed is left again.
+    fireEvent.click(button(/App Theme/));
+    fireEvent.click(button('Close'));
+    await traversals();
+    expect(dialog()).toBeNull();
+    expect(window.history.state).toEqual(before);
+  });
+
   it('refreshes the export before it opens the sync dialog with the counts', async () => {
     const view = showWithHolders(<MoreScreen backendReady={false} />, { stored: library });
     await settle();

@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { serveStatic } from './static-server.mjs';
+import { startStaticServer } from '../tools/devcloud/static-server.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -19,7 +19,7 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const app = await serveStatic(dist);
+const app = await startStaticServer({ root: dist });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
 });

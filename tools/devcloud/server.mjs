@@ -13,6 +13,7 @@ import {
   NotFound,
   Unsupported,
 } from './firestore.mjs';
+import { listen } from './listen.mjs';
 import { loadSeed, SeedError } from './seed.mjs';
 
 export { SeedError };
@@ -367,23 +368,9 @@ export async function startDevcloud({
       return sendError(req, res, 500, String(error?.message ?? error));
     }
   });
-  // Lets close() finish promptly even with the browser's keep-alive connections open.
-  const sockets = new Set();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const bound = await listen(server, port, host);
   if (port === 0) {
-    origin = originFor(address.port);
+    origin = originFor(bound.port);
     try {
       reseed(seedDir);
     } catch (error) {
@@ -393,7 +380,7 @@ export async function startDevcloud({
   }
 
   return {
-    port: address.port,
+    port: bound.port,
     origin,
     projectId,
     bucket,
@@ -404,11 +391,7 @@ export async function startDevcloud({
       outage = mode;
     },
     events: () => events.slice(),
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve(undefined));
-        for (const socket of sockets) socket.destroy();
-      }),
+    close: bound.close,
   };
 }
 

@@ -4,6 +4,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { listen } from './listen.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -84,23 +85,6 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
     if (req.method === 'HEAD') return res.end();
     createReadStream(file).pipe(res);
   });
-  const sockets = new Set();
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(undefined));
-  });
-  const actual = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
-  return {
-    port: actual,
-    origin: `http://${host}:${actual}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve(undefined));
-        for (const s of sockets) s.destroy();
-      }),
-  };
+  const bound = await listen(server, port, host);
+  return { port: bound.port, origin: `http://${host}:${bound.port}`, close: bound.close };
 }

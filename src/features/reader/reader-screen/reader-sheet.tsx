@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { _readerSheetHeightFactor, readerSheetMinFactor } from './reader-controller';
 
 function useViewportHeight(): number {
@@ -11,6 +11,14 @@ function useViewportHeight(): number {
   return height;
 }
 
+const focusable =
+  'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+const sheetKey = 'lumoraReaderSheet';
+function sheetMarker(state: unknown): unknown {
+  return state && typeof state === 'object' ? (state as Record<string, unknown>)[sheetKey] : null;
+}
+
 /** The drag handle at the top of both reader sheets. */
 export function _ReaderSheetHandle({ gapBelow }: { gapBelow: number }) {
   return <div className="reader-sheet-handle" style={{ marginBottom: gapBelow }} />;
@@ -18,7 +26,8 @@ export function _ReaderSheetHandle({ gapBelow }: { gapBelow: number }) {
 
 /**
  * A modal bottom sheet that opens at the reader's sheet height, can be dragged smaller down to
- * 28 % of the screen, and closes when dragged further, on a tap outside or on Escape.
+ * 28 % of the screen, and closes when dragged further, on a tap outside, on Escape or on the
+ * system back. Keyboard focus stays inside it while it is open.
  */
 export function ReaderSheet({
   label,
@@ -51,6 +60,23 @@ export function ReaderSheet({
         event.preventDefault();
         event.stopPropagation();
         onCloseRef.current();
+        return;
+      }
+      const panel = panelRef.current;
+      if (event.key !== 'Tab' || !panel) return;
+      // The bars behind stay focusable while shown; Tab must not walk out of a modal sheet.
+      const items = [...panel.querySelectorAll<HTMLElement>(focusable)];
+      const first = items[0];
+      const last = items.at(-1);
+      const active = document.activeElement;
+      if (!first || !last) {
+        event.preventDefault();
+      } else if (event.shiftKey && (active === first || !panel.contains(active))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !panel.contains(active))) {
+        event.preventDefault();
+        first.focus();
       }
     };
     document.addEventListener('keydown', onKey, true);
@@ -59,6 +85,24 @@ export function ReaderSheet({
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
   }, []);
+
+  // The system back closes the sheet, not the reader: the sheet holds one history entry while
+  // it is open and gives it back when it is closed some other way.
+  const marker = useId();
+  useEffect(() => {
+    window.history.pushState({ ...(window.history.state ?? {}), [sheetKey]: marker }, '');
+    let leftByBack = false;
+    const onPopState = (event: PopStateEvent) => {
+      if (sheetMarker(event.state) === marker) return;
+      leftByBack = true;
+      onCloseRef.current();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      if (!leftByBack && sheetMarker(window.history.state) === marker) window.history.back();
+    };
+  }, [marker]);
 
   const shownRef = useRef(shown);
   shownRef.current = shown;

@@ -157,6 +157,50 @@ describe('settings sheet', () => {
   });
 });
 
+describe('both sheets as modal dialogs', () => {
+  it('keep Tab inside the sheet, wrapping at either end', async () => {
+    await mount('settings');
+    const sheet = screen.getByRole('dialog', { name: 'Reader settings' });
+    const controls = [...sheet.querySelectorAll<HTMLElement>('button, input')];
+    const first = controls[0]!;
+    const last = controls.at(-1)!;
+    expect(first.getAttribute('aria-label')).toBe('Brightness');
+    expect(last.getAttribute('aria-label')).toBe('Black palette');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+
+  it.each(['settings', 'chapters'] as const)(
+    'the %s sheet closes on system back, and gives its history entry back otherwise',
+    async (which) => {
+      const sheetEntry = () =>
+        (window.history.state as Record<string, unknown> | null)?.['lumoraReaderSheet'];
+      const { onClose } = await mount(which);
+      expect(sheetEntry()).toBeTruthy();
+      await act(async () => {
+        window.history.back();
+        await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      });
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(sheetEntry()).toBeUndefined();
+      cleanup();
+
+      const again = await mount(which);
+      const back = vi.spyOn(window.history, 'back');
+      const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      cleanup();
+      expect(back).toHaveBeenCalledTimes(1);
+      back.mockRestore();
+      await act(() => popped);
+      expect(again.onClose).not.toHaveBeenCalled();
+      expect(sheetEntry()).toBeUndefined();
+    },
+  );
+});
+
 describe('chapter sheet', () => {
   it('lists the chapters with the current one marked; a tap closes and animates there', async () => {
     const { log, onClose, animated } = await mount('chapters');

@@ -7,6 +7,7 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners = new Set<Listener>();
   private _isDisposed = false;
+  private _changeVersion = 0;
 
   get isDisposed(): boolean {
     return this._isDisposed;
@@ -21,12 +22,21 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
+  /**
+   * Goes up with every notification, listened to or not, so a screen that subscribes late can
+   * tell that it missed one.
+   */
+  get changeVersion(): number {
+    return this._changeVersion;
+  }
+
   get hasListeners(): boolean {
     return this._listeners.size > 0;
   }
 
   notifyListeners(): void {
     if (this._isDisposed) return;
+    this._changeVersion += 1;
     // A listener may remove itself (or others) while we iterate: work on a snapshot.
     for (const listener of [...this._listeners]) listener();
   }

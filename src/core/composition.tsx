@@ -94,17 +94,14 @@ export function useReadHolder<T>(type: HolderClass<T>): T {
 /** Reads a holder and redraws whenever it notifies. */
 export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
   const instance = useReadHolder(type);
-  const version = useRef(0);
+  // The holder's own count, not one kept by the listener: a notification that comes after the
+  // draw but before the subscription still shows as a change once subscribed.
   useSyncExternalStore(
     (onChange) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      instance.addListener(listener);
-      return () => instance.removeListener(listener);
+      instance.addListener(onChange);
+      return () => instance.removeListener(onChange);
     },
-    () => version.current,
+    () => instance.changeVersion,
   );
   return instance;
 }

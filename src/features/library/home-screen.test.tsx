@@ -11,6 +11,7 @@ import {
   settle,
   type CatalogWorld,
 } from './catalog-widgets/catalog-test-kit';
+import { gate } from '../../test/async-steps';
 import { captureDebugLines } from '../../test/debug-lines';
 import { HomeScreen } from './home-screen';
 import { LibraryAppBarTitle } from './library-app-bar';
@@ -33,12 +34,6 @@ const refreshButton = () => screen.getByRole('button', { name: 'Refresh novels' 
 const notice = () => document.querySelector('.bottom-chip');
 const cardTitles = (container: HTMLElement) =>
   [...container.querySelectorAll('.novel-card-title')].map((el) => el.textContent);
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 describe('HomeScreen', () => {
   it('shows the placeholder while nothing is loaded, then the empty state', async () => {

@@ -10,23 +10,13 @@ import { openNodeMemoryDriver } from '../../platform/sql/node-driver';
 import { DatabaseService } from '../../services/database-service';
 import { NovelService } from '../../services/novel-service';
 import { makeTestDatabase } from '../../services/test-database';
+import { gate, settle } from '../../test/async-steps';
 import { captureDebugLines } from '../../test/debug-lines';
 import {
   NovelCatalogProvider,
   firstOpenWarmStartedKey,
   warmSpacingMs,
 } from './novel-catalog-provider';
-
-/** Lets every pending promise chain (database and fake cloud) run to its next timer. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 function makeNovel(id: string, updatedMillis: number, chapterCount = 0): Novel {
   return new Novel({

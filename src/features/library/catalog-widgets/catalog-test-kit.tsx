@@ -13,6 +13,7 @@ import type { DatabaseService } from '../../../services/database-service';
 import { NovelService } from '../../../services/novel-service';
 import { LocalStorageService } from '../../../services/storage-service';
 import { makeTestDatabase } from '../../../services/test-database';
+import { settle } from '../../../test/async-steps';
 import { Chapter } from '../../../models/chapter';
 import { DownloadProvider } from '../download-provider';
 import { LibraryProvider } from '../library-provider';
@@ -64,10 +65,7 @@ export function makeChapters(novelId: string, count: number): Chapter[] {
   );
 }
 
-/** Lets the in-memory database and the fake cloud run their pending work. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
+export { settle };
 
 export interface CatalogWorld {
   database: DatabaseService;

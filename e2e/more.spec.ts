@@ -150,6 +150,8 @@ test('signs in with Google through the emulator chooser', async ({ browser, lumo
   await card(page).getByRole('button', { name: 'Continue with Google' }).click();
   const popup = await chooser;
   await expect(card(page).getByRole('button', { name: 'Signing In...' })).toBeDisabled();
+  await expect(card(page).getByRole('button', { name: 'Use Email Instead' })).toBeDisabled();
+  await screenshot(page, 'more-dark-signing-in');
   await popup.getByText('Add new account').click();
   await popup.locator('#email-input').fill('mya.google@example.com');
   await popup.locator('#display-name-input').fill('Mya Thandar');

@@ -94,9 +94,11 @@ describe('AppNavigatorHost', () => {
   });
 
   it('after a reload with pages open, steps back past their entries, so back closes a new page', async () => {
-    // The entries of two pages that were open before the reload; the pages themselves are gone.
+    // The entries of two pages (the first with a sheet of its own) that were open before the
+    // reload; the pages themselves are gone.
     window.history.replaceState({}, '');
     window.history.pushState({ lumoraDepth: 1 }, '');
+    window.history.pushState({ lumoraDepth: 1, sheet: 'a' }, '');
     window.history.pushState({ lumoraDepth: 2 }, '');
     renderHost();
     await waitFor(() => expect(window.history.state?.lumoraDepth ?? 0).toBe(0));

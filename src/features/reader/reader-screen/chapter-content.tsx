@@ -58,6 +58,7 @@ export function ChapterContent({
       className="reader-chapter-scroll"
       // A tap toggles the overlay; a drag that scrolls produces no click in the browser.
       onClick={onTap}
+      tabIndex={0}
       data-testid="reader-chapter-scroll"
     >
       <article

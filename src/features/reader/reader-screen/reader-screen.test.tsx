@@ -128,6 +128,19 @@ describe('ReaderScreen', () => {
     expect(log.filter((l) => l === 'haptic')).toHaveLength(1);
   });
 
+  it('hands keyboard focus to the shown chapter, but never takes it from a control', async () => {
+    await show();
+    const text = screen.getByTestId('reader-chapter-scroll');
+    expect(document.activeElement).toBe(text);
+    fireEvent.keyDown(text, { key: 'Enter' });
+    const settings = screen.getByRole('button', { name: 'Reader settings' });
+    settings.focus();
+    fireEvent.click(text);
+    fireEvent.click(text);
+    expect(overlay().className).toMatch(/shown/);
+    expect(document.activeElement).toBe(settings);
+  });
+
   it('builds only the page in view, however long the novel', async () => {
     captureDebugLines(); // the uncached chapter's cloud fetch fails in this fake cloud
     await show({ stored: makeChapters(5000), initialIndex: 4000, passList: true });

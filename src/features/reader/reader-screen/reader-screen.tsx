@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '../../../core/app-routes';
 import { useHolder, useReadHolder } from '../../../core/composition';
 import type { Chapter } from '../../../models/chapter';
@@ -107,6 +107,26 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     setSheet(which);
   };
   const closeSheet = useCallback(() => setSheet(null), []);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // Arrow keys and Space scroll only the focused scroller. While the user is in no control
+  // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
+  // the focus, so the keyboard reads on from where the eyes are.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || sheet) return;
+    const scroller = root.querySelector<HTMLElement>(
+      '.reader-page:not([aria-hidden]) .reader-chapter-scroll',
+    );
+    if (!scroller) return;
+    const active = document.activeElement;
+    const idle =
+      !active ||
+      active === document.body ||
+      (active !== root && active.contains(root)) ||
+      (active !== scroller && active.classList.contains('reader-chapter-scroll'));
+    if (idle) scroller.focus({ preventScroll: true });
+  });
   const setAnimator = useCallback(
     (animate: ((index: number) => void) | null) => {
       controller.animateToPage = animate;
@@ -180,6 +200,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
 
   return (
     <div
+      ref={rootRef}
       className="reader-screen"
       style={
         {

@@ -100,6 +100,10 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
     true,
   );
 
+  // The keyboard scrolls the text at once: the shown chapter holds the focus.
+  await page.keyboard.press('Space');
+  await expect.poll(() => scrollFraction(chapterScroll(page))).toBeGreaterThan(0);
+
   // Past 80 %: read, and the completion event once.
   await scrollChapterTo(page, 0.9);
   await expect.poll(() => eventsNamed(lumora, 'chapter_complete_count')).toHaveLength(1);
@@ -145,6 +149,13 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   );
   await page.keyboard.press('Escape');
   await expect(settings).toHaveCount(0);
+
+  // The system back closes an open sheet, not the reader.
+  await overlay(page).getByRole('button', { name: 'Reader settings' }).click();
+  await expect(settings).toBeVisible();
+  await page.goBack();
+  await expect(settings).toHaveCount(0);
+  await expect(reader(page)).toHaveCount(1);
 
   // The chapter sheet marks the current chapter and animates to the one chosen.
   await overlay(page).getByRole('button', { name: 'Chapters' }).click();

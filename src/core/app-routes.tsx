@@ -26,7 +26,6 @@ export const routeBeginOffset: Record<AppRouteMotion, { x: number; y: number }> 
   [AppRouteMotion.detailToReader]: { x: 0, y: 0.025 },
 };
 
-export const routeForwardMs = 350;
 export const routeBackwardMs = 280;
 
 /** A full screen waiting to be pushed; `T` is the type of the result it may be popped with. */

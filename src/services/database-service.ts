@@ -74,7 +74,9 @@ export class DatabaseService extends ChangeNotifier {
   private static _instance: DatabaseService | null = null;
 
   static get instance(): DatabaseService {
-    DatabaseService._instance ??= new DatabaseService(openWorkerDriver);
+    DatabaseService._instance ??= new DatabaseService((reportStatus) =>
+      openWorkerDriver(reportStatus, databaseFileName),
+    );
     return DatabaseService._instance;
   }
 

@@ -2,14 +2,15 @@ import { createContext, memo, useContext, useEffect, useRef, useState } from 're
 import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw';
 import { useHolderSelect } from '../../../core/composition';
 import { Icon } from '../../../core/icon';
-import { AppRouteMotion, appPageRoute, useNavigator } from '../../../core/app-routes';
+import { useNavigator } from '../../../core/app-routes';
+import { afterNextFrame } from '../../../core/startup';
 import type { Novel } from '../../../models/novel';
 import { platform } from '../../../platform';
 import { debugPrint } from '../../../platform/debug-log';
 import { DatabaseService } from '../../../services/database-service';
 import { LibraryProvider } from '../library-provider';
-import { NovelDetailScreen } from '../novel-detail-screen';
 import { CircularProgress } from './progress-indicator';
+import { loadNovelDetailScreen, novelDetailRoute } from './novel-detail-route';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from './shared-cover';
 
 /**
@@ -17,6 +18,22 @@ import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from './sh
  * tests hand in their own.
  */
 export const CatalogDatabaseContext = createContext<DatabaseService | null>(null);
+
+let prefetchScheduled = false;
+
+// Once the catalogue is on the glass, the novel page's code is fetched in the background, so a
+// tap seldom waits for it; a press that comes first starts the fetch itself.
+function prefetchNovelDetailAfterFirstFrame(): void {
+  if (prefetchScheduled) return;
+  prefetchScheduled = true;
+  afterNextFrame(() => void prefetchNovelDetail());
+}
+
+function prefetchNovelDetail(): Promise<unknown> {
+  return loadNovelDetailScreen().catch((error: unknown) =>
+    debugPrint('Novel page code failed to load: ', error),
+  );
+}
 
 export interface NovelCardProps {
   novel: Novel;
@@ -41,15 +58,33 @@ export const NovelCard = memo(function NovelCard({
   const newChapterCount = useNewChapterCount(novel, showNewChapterCount);
   const navigator = useNavigator();
   const coverRef = useRef<HTMLDivElement>(null);
+  // Set from a tap until the page it opened is closed: a second tap that lands before the page
+  // covers the grid, or while the page's code is loading, opens nothing more.
+  const pageOpen = useRef(false);
+
+  useEffect(prefetchNovelDetailAfterFirstFrame, []);
+
+  const show = () => {
+    const route = novelDetailRoute(novel);
+    if (!route) return;
+    openWithSharedCover(coverRef.current, novelCoverTag(novel.id), () => {
+      void navigator.push(route).finally(() => {
+        pageOpen.current = false;
+      });
+    });
+  };
 
   const open = () => {
+    if (pageOpen.current) return;
+    pageOpen.current = true;
     platform.haptics.selectionClick();
-    const route = appPageRoute(
-      () => <NovelDetailScreen novel={novel} />,
-      AppRouteMotion.catalogToDetail,
-    );
-    openWithSharedCover(coverRef.current, novelCoverTag(novel.id), () => {
-      void navigator.push(route);
+    if (novelDetailRoute(novel)) {
+      show();
+      return;
+    }
+    loadNovelDetailScreen().then(show, (error: unknown) => {
+      pageOpen.current = false;
+      debugPrint('Novel page code failed to load: ', error);
     });
   };
 
@@ -63,6 +98,7 @@ export const NovelCard = memo(function NovelCard({
       className={compact ? 'novel-card compact' : 'novel-card comfortable'}
       aria-label={name}
       data-novel-id={novel.id}
+      onPointerDown={() => void prefetchNovelDetail()}
       onClick={open}
     >
       <_NovelCover

@@ -272,4 +272,20 @@ describe('NovelCard', () => {
     fireEvent.click(within(route).getByRole('button', { name: 'Back' }));
     await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Moon Gate' })).toBeNull());
   });
+
+  it('opens one page for a double tap, and again after that page is closed', async () => {
+    captureDebugLines();
+    await showGrid([makeNovel('a', { title: 'Moon Gate' })], { width: 400 });
+    const card = screen.getByRole('button', { name: /^Moon Gate/ });
+    for (let round = 0; round < 2; round++) {
+      fireEvent.click(card);
+      fireEvent.click(card);
+      const page = await screen.findByRole('heading', { name: 'Moon Gate' });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(document.querySelectorAll('.route-page')).toHaveLength(1);
+      const route = page.closest('.route-page') as HTMLElement;
+      fireEvent.click(within(route).getByRole('button', { name: 'Back' }));
+      await vi.waitFor(() => expect(document.querySelectorAll('.route-page')).toHaveLength(0));
+    }
+  });
 });

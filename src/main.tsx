@@ -1,3 +1,5 @@
+// Only the subsets and weights the styles ask for: every file listed here is precached.
+import '@fontsource/inter/latin-300.css';
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
@@ -5,8 +7,13 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '@fontsource/inter/latin-900.css';
 import '@fontsource/caveat/latin-700.css';
+// The reader's Burmese faces also carry the Latin letters and digits mixed into chapter texts.
+import '@fontsource/noto-sans-myanmar/latin-400.css';
+import '@fontsource/noto-sans-myanmar/latin-700.css';
 import '@fontsource/noto-sans-myanmar/myanmar-400.css';
 import '@fontsource/noto-sans-myanmar/myanmar-700.css';
+import '@fontsource/padauk/latin-400.css';
+import '@fontsource/padauk/latin-700.css';
 import '@fontsource/padauk/myanmar-400.css';
 import '@fontsource/padauk/myanmar-700.css';
 import './core/theme.css';

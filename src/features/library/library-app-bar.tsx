@@ -1,4 +1,4 @@
-import '@fontsource/caveat/400.css';
+import '@fontsource/caveat/latin-400.css';
 import './library-app-bar.css';
 import gridOn from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';

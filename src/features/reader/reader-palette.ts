@@ -31,6 +31,11 @@ export class ReaderPalette {
   }
 }
 
+/** `argb` with its alpha replaced by `opacity` (0..1), as a colour "at 58 % opacity" means. */
+export function withOpacity(argb: number, opacity: number): number {
+  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
 /** CSS colour text of an ARGB value, for styles: `rgb(r g b / a)`. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;

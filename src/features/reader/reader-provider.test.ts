@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { ReaderPalette, argbToCss } from './reader-palette';
+import { ReaderPalette, argbToCss, withOpacity } from './reader-palette';
 import { ReaderProvider } from './reader-provider';
 
 function makeProvider(store = new MemoryPreferencesStore()) {
@@ -124,5 +124,7 @@ describe('ReaderPalette', () => {
   it('writes ARGB values as CSS colours', () => {
     expect(argbToCss(0xb3ffffff)).toBe('rgb(255 255 255 / 0.702)');
     expect(argbToCss(0xfff4ecd8)).toBe('rgb(244 236 216 / 1)');
+    expect(argbToCss(withOpacity(0xb3ffffff, 0.58))).toBe('rgb(255 255 255 / 0.58)');
+    expect(withOpacity(0xff5b4636, 0.58)).toBe(0x945b4636);
   });
 });

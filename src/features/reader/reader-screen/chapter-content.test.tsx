@@ -11,7 +11,8 @@ const settings: ReaderTypography = {
   lineHeight: 2,
   fontFamily: 'System',
   horizontalPadding: 24,
-  textColor: 'rgb(36, 32, 21)',
+  textColor: 'rgb(255 255 255 / 0.702)',
+  unavailableColor: 'rgb(255 255 255 / 0.58)',
 };
 
 // jsdom lays nothing out: give every scroll view a fixed extent of 3000 - 600.
@@ -61,7 +62,7 @@ describe('_ChapterContent', () => {
     expect(document.querySelector('b, i, img')).toBeNull();
     expect(text.style.fontSize).toBe('18px');
     expect(text.style.lineHeight).toBe('2');
-    expect(text.style.color).toBe('rgb(36, 32, 21)');
+    expect(text.style.color).toBe('rgba(255, 255, 255, 0.702)');
     expect(title.style.fontSize).toBe('26px');
     expect(title.style.fontWeight).toBe('900');
     expect(title.style.lineHeight).toBe('1.6');
@@ -83,7 +84,7 @@ describe('_ChapterContent', () => {
 
   it('keeps a stored family name with quotes inside one quoted name', () => {
     const { text } = show({ typography: { ...settings, fontFamily: "x'; color: red" } });
-    expect(text.style.color).toBe('rgb(36, 32, 21)');
+    expect(text.style.color).toBe('rgba(255, 255, 255, 0.702)');
     expect(text.style.fontFamily).toMatch(/^["']x/);
   });
 
@@ -104,7 +105,9 @@ describe('_ChapterContent', () => {
     const { title, text } = show({ content: '  \n \t\n ' });
     expect(title.textContent).toBe('Chapter <i>One</i>');
     expect(text.textContent).toBe(unavailableMessage);
-    expect(text.style.opacity).toBe('0.58');
+    // The colour itself at 58 %, not the palette's 70 % faded further.
+    expect(text.style.color).toBe('rgba(255, 255, 255, 0.58)');
+    expect(text.style.opacity).toBe('');
   });
 
   it.each([

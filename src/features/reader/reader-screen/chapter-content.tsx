@@ -71,7 +71,10 @@ export function ChapterContent({
             {chapter.title}
           </h1>
           {empty ? (
-            <p className="reader-chapter-text" style={{ ...bodyStyle(settings), opacity: 0.58 }}>
+            <p
+              className="reader-chapter-text"
+              style={{ ...bodyStyle(settings), color: settings.unavailableColor }}
+            >
               {unavailableMessage}
             </p>
           ) : (

@@ -9,7 +9,7 @@ import { DatabaseService } from '../../../services/database-service';
 import { NovelService } from '../../../services/novel-service';
 import { LibraryProvider } from '../../library/library-provider';
 import { ReaderProvider } from '../reader-provider';
-import { argbToCss } from '../reader-palette';
+import { argbToCss, withOpacity } from '../reader-palette';
 import { _ChapterContent } from './chapter-content';
 import { ReaderControllerContext, useReaderController } from './reader-context';
 import { ReaderController, type ReaderControllerOptions } from './reader-controller';
@@ -165,6 +165,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     fontFamily: settings.fontFamily,
     horizontalPadding: settings.horizontalPadding,
     textColor: argbToCss(settings.textColor),
+    unavailableColor: argbToCss(withOpacity(settings.textColor, 0.58)),
   };
 
   const renderPage = (index: number, width: number) => {

@@ -7,6 +7,8 @@ export interface ReaderTypography {
   fontFamily: string;
   horizontalPadding: number;
   textColor: string;
+  /** The text colour at 58 % opacity, for the message shown in place of a missing text. */
+  unavailableColor: string;
 }
 
 export const wideScreenMinWidth = 720;

@@ -511,22 +511,27 @@ function pngChunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A 300×450 vertical two-colour gradient with a light band, as a PNG. */
-function coverPng(top, bottom) {
-  const width = 300;
-  const height = 450;
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+/** An RGB colour for a CSS-style hue (degrees), saturation and lightness (0 to 1). */
+function hslToRgb(hue, saturation, lightness) {
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [channel(0), channel(8), channel(4)];
+}
+
+/** Encodes `rgb` (rows of width × 3 bytes) as an 8-bit RGB PNG. */
+function encodePng(width, height, rgb) {
+  const stride = width * 3;
+  const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    const t = y / (height - 1);
-    const band = y > 300 && y < 330 ? 60 : 0;
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < 3; c++) {
-        raw[row + 1 + x * 3 + c] = Math.min(
-          255,
-          Math.round(top[c] * (1 - t) + bottom[c] * t) + band,
-        );
-      }
+    // Filter "up": rows that differ only where a shape crosses them compress to almost nothing.
+    const out = y * (stride + 1);
+    raw[out] = y === 0 ? 0 : 2;
+    for (let i = 0; i < stride; i++) {
+      const value = rgb[y * stride + i];
+      raw[out + 1 + i] = y === 0 ? value : (value - rgb[(y - 1) * stride + i]) & 0xff;
     }
   }
   const ihdr = Buffer.alloc(13);
@@ -536,9 +541,57 @@ function coverPng(top, bottom) {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * A 300×450 cover as a PNG: a gradient in the novel's hue, a pale moon, a dark wave at the
+ * foot and light bars where a title and an author would be set. Raster on purpose: the browser
+ * decodes bitmaps off the main thread, while vector covers are painted on it and make a fast
+ * scroll through the grid stutter.
+ */
+function coverPng(title, hue) {
+  const width = 300;
+  const height = 450;
+  const top = hslToRgb(hue, 0.6, 0.42);
+  const bottom = hslToRgb((hue + 40) % 360, 0.55, 0.18);
+  const moon = hslToRgb((hue + 180) % 360, 0.8, 0.8);
+  // One bar per title line of at most 14 characters, as long as the line.
+  const lines = [];
+  for (const word of title.split(' ')) {
+    const last = lines.at(-1);
+    if (last !== undefined && (last + ' ' + word).length <= 14)
+      lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  const bars = lines.map((line, i) => ({
+    x0: 30,
+    x1: Math.min(270, 30 + line.length * 17),
+    y0: 222 + i * 44,
+    y1: 252 + i * 44,
+    alpha: 0.9,
+  }));
+  bars.push({ x0: 30, x1: 150, y0: 406, y1: 420, alpha: 0.7 });
+  const blend = (base, over, alpha) => Math.round(base * (1 - alpha) + over * alpha);
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const t = y / (height - 1);
+    for (let x = 0; x < width; x++) {
+      let pixel = [0, 1, 2].map((c) => blend(top[c], bottom[c], t));
+      if ((x - 230) ** 2 + (y - 95) ** 2 <= 52 ** 2)
+        pixel = pixel.map((v, c) => blend(v, moon[c], 0.55));
+      if (y >= 360 + 20 * Math.sin(((x - 75) / 150) * Math.PI) - 20)
+        pixel = pixel.map((v) => blend(v, 0, 0.25));
+      for (const bar of bars) {
+        if (x >= bar.x0 && x < bar.x1 && y >= bar.y0 && y < bar.y1)
+          pixel = pixel.map((v) => blend(v, 255, bar.alpha));
+      }
+      rgb.set(pixel, (y * width + x) * 3);
+    }
+  }
+  return encodePng(width, height, rgb);
 }
 
 const downloadUrl = (path) => `${ORIGIN}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media`;
@@ -573,14 +626,13 @@ export function generateDemoSeed(dir) {
       coverUrl = ''; // a novel without a cover
     } else if (index === 20) {
       coverUrl = downloadUrl(`covers/${id}-missing.png`); // cover that fails to load
-    } else if (index % 5 === 3) {
-      const hue = (index * 47) % 360;
-      const top = [((hue * 7) % 200) + 30, ((hue * 3) % 160) + 40, ((hue * 5) % 180) + 50];
-      write(`storage/${BUCKET}/covers/${id}.png`, coverPng(top, [20, 18, 30]));
-      coverUrl = downloadUrl(`covers/${id}.png`);
-    } else {
+    } else if (index === NOVELS.length - 1) {
+      // One vector cover, so the catalogue still shows that SVG images render.
       write(`storage/${BUCKET}/covers/${id}.svg`, coverSvg(title, author, (index * 47) % 360));
       coverUrl = downloadUrl(`covers/${id}.svg`);
+    } else {
+      write(`storage/${BUCKET}/covers/${id}.png`, coverPng(title, (index * 47) % 360));
+      coverUrl = downloadUrl(`covers/${id}.png`);
     }
 
     const description =

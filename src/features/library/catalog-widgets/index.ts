@@ -1,7 +1,5 @@
 import './catalog-widgets.css';
 
 export { CachedNovelCatalog, CatalogSkeleton, EmptyState } from './catalog-states';
-export { NovelGrid, type NovelGridProps } from './novel-grid';
-export { CatalogDatabaseContext, NovelCard, type NovelCardProps } from './novel-card';
-export { novelCoverTag, sharedElementAttribute } from './shared-cover';
+export { NovelGrid } from './novel-grid';
 export { CircularProgress } from './progress-indicator';

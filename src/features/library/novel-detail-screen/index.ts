@@ -1,1 +1,1 @@
-export { NovelDetailScreen, type NovelDetailScreenProps } from './novel-detail-screen';
+export { NovelDetailScreen } from './novel-detail-screen';

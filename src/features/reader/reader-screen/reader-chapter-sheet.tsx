@@ -57,10 +57,7 @@ export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
           isDownloaded={downloads.isDownloaded(chapter.id)}
           isDownloading={downloads.isDownloading(chapter.id)}
           progress={library.getProgress(novelId, chapter.id)}
-          onTap={() => {
-            onClose();
-            controller.chooseChapter(i);
-          }}
+          onTap={() => controller.chooseChapter(i, onClose)}
         />
       </div>,
     );

@@ -335,9 +335,10 @@ export class ReaderController extends ChangeNotifier {
     this._o.device.edgeToEdge();
   }
 
-  /** The chapter sheet's choice: a click, then the animation to that chapter. */
-  chooseChapter(index: number): void {
+  /** The chapter sheet's choice: a click, the sheet closed, then the animation to that chapter. */
+  chooseChapter(index: number, closeSheet: () => void): void {
     this._o.device.selectionClick();
+    closeSheet();
     this.switchChapter(index);
   }
 }

@@ -209,9 +209,10 @@ describe('chapter sheet', () => {
       .getAllByRole('button')
       .filter((b) => b.getAttribute('aria-current') === 'true');
     expect(current.map((b) => b.textContent)).toEqual([expect.stringContaining('Chapter 3')]);
+    onClose.mockImplementation(() => log.push('close'));
     fireEvent.click(within(sheet).getByText('Chapter 6'));
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(log).toEqual(['haptic']);
+    expect(log).toEqual(['haptic', 'close']);
     expect(animated).toEqual([5]);
   });
 

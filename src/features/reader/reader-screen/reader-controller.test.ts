@@ -14,6 +14,7 @@ import {
   ReaderController,
   _readerSheetHeightFactor,
   isCacheFresh,
+  type ReaderDatabase,
   type ReaderDevice,
   type ReaderLifecycleState,
 } from './reader-controller';
@@ -87,11 +88,14 @@ async function open({
   initialIndex = 0,
   keepScreenOn = () => true,
   brightness,
+  reading,
 }: {
   chapters?: Chapter[];
   initialIndex?: number;
   keepScreenOn?: () => boolean;
   brightness?: () => Promise<number>;
+  /** Stands between the reader and the database, to make its reads fail. */
+  reading?: (database: DatabaseService) => ReaderDatabase;
 } = {}): Promise<Harness> {
   const log: string[] = [];
   const database = makeTestDatabase();
@@ -106,7 +110,7 @@ async function open({
   const controller = new ReaderController({
     novel,
     initialChapterIndex: initialIndex,
-    database,
+    database: reading ? reading(database) : database,
     chapterSource: new NovelService(backend, database),
     library,
     analytics,
@@ -182,6 +186,40 @@ describe('start and disposal', () => {
     const empty = await openLoaded({ chapters: [] });
     expect(empty.controller.isLoading).toBe(false);
     expect(empty.controller.chapters).toEqual([]);
+  });
+});
+
+describe('failed database reads', () => {
+  it('keeps the loading view when the chapter list cannot be read, reporting nothing', async () => {
+    const lines = captureDebugLines();
+    const h = await open({
+      reading: (db) => ({
+        getChapterList: () => Promise.reject(new Error('disk I/O error')),
+        getChapter: (id) => db.getChapter(id),
+      }),
+    });
+    h.controller.start();
+    await settle();
+    expect(h.controller.isLoading).toBe(true);
+    expect(h.controller.chapters).toEqual([]);
+    expect(h.events('chapter_open_count')).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('leaves a page loading when its cached text cannot be read, without asking the cloud', async () => {
+    const lines = captureDebugLines();
+    const h = await openLoaded({
+      reading: (db) => ({
+        getChapterList: (id) => db.getChapterList(id),
+        getChapter: () => Promise.reject(new Error('disk I/O error')),
+      }),
+    });
+    const load = h.controller.loadFor(0)!;
+    await expect(load.promise).rejects.toThrow('disk I/O error');
+    expect(load.chapter).toBeNull();
+    expect(h.controller.loadFor(0)).toBe(load);
+    expect(h.backend.operations).toEqual([]);
+    expect(lines).toEqual([]);
   });
 });
 

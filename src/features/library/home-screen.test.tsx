@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addRemoteNovel,
-  fakeLayout,
+  fakeLayoutPerTest,
   gridOutline,
   makeCatalogWorld,
   makeNovels,
@@ -17,18 +17,8 @@ import { HomeScreen } from './home-screen';
 import { LibraryAppBarTitle } from './library-app-bar';
 import { PersonalLibraryScreen } from './personal-library-screen';
 
-let layout: ReturnType<typeof fakeLayout>;
 let world: CatalogWorld;
-
-beforeEach(() => {
-  layout = fakeLayout({ width: 400, height: 700 });
-});
-
-afterEach(() => {
-  cleanup();
-  world?.dispose();
-  layout.restore();
-});
+fakeLayoutPerTest(() => world?.dispose());
 
 const refreshButton = () => screen.getByRole('button', { name: 'Refresh novels' });
 const notice = () => document.querySelector('.bottom-chip');

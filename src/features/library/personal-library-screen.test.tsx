@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import bookmarkAdd from '@material-symbols/svg-400/rounded/bookmark_add.svg?raw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  fakeLayout,
+  fakeLayoutPerTest,
   makeCatalogWorld,
   makeChapters,
   makeNovel,
@@ -12,18 +12,8 @@ import {
 } from './catalog-widgets/catalog-test-kit';
 import { PersonalLibraryScreen } from './personal-library-screen';
 
-let layout: ReturnType<typeof fakeLayout>;
 let world: CatalogWorld;
-
-beforeEach(() => {
-  layout = fakeLayout({ width: 400, height: 700 });
-});
-
-afterEach(() => {
-  cleanup();
-  world?.dispose();
-  layout.restore();
-});
+fakeLayoutPerTest(() => world?.dispose());
 
 // Newest first, as the catalogue orders them.
 const catalogue = [

@@ -1,6 +1,7 @@
 // Test support for the catalogue screens: a world of real holders over in-memory edges, and a
 // stand-in for the browser's layout (jsdom measures nothing).
-import { render, type RenderResult } from '@testing-library/react';
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
 import type { ReactNode } from 'react';
 import { AppNavigatorHost } from '../../../core/app-routes';
 import { AppNotificationsHost } from '../../../core/app-notifications';
@@ -194,6 +195,26 @@ export function fakeLayout(initial: { width: number; height: number }) {
       globalThis.ResizeObserver = original;
     },
   };
+}
+
+/**
+ * The layout stand-in for every test of the calling file: in place before each test; after it,
+ * what the test drew is unmounted, `teardown` runs and the browser's ResizeObserver is back.
+ */
+export function fakeLayoutPerTest(
+  teardown: () => void,
+  size: { width: number; height: number } = { width: 400, height: 700 },
+) {
+  let layout: ReturnType<typeof fakeLayout>;
+  beforeEach(() => {
+    layout = fakeLayout(size);
+  });
+  afterEach(() => {
+    cleanup();
+    teardown();
+    layout.restore();
+  });
+  return { resize: (next: { width: number; height: number }) => layout.resize(next) };
 }
 
 /**

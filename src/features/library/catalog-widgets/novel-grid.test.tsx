@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NovelGrid } from '.';
 import { NovelGridDensity } from '../novel-grid-settings-provider';
 import { captureDebugLines } from '../../../test/debug-lines';
 import {
-  fakeLayout,
+  fakeLayoutPerTest,
   gridOutline,
   makeCatalogWorld,
   makeChapters,
@@ -15,17 +15,9 @@ import {
   type CatalogWorld,
 } from './catalog-test-kit';
 
-let layout: ReturnType<typeof fakeLayout>;
 let world: CatalogWorld;
-
-beforeEach(() => {
-  layout = fakeLayout({ width: 400, height: 700 });
-});
-
-afterEach(() => {
-  cleanup();
+const layout = fakeLayoutPerTest(() => {
   world?.dispose();
-  layout.restore();
   vi.useRealTimers();
 });
 

@@ -109,7 +109,9 @@ describe('HomeScreen', () => {
     await act(settle);
     fireEvent.click(refreshButton());
     fireEvent.click(screen.getByRole('button', { name: /^Novel n1,/ }));
-    await screen.findByRole('heading', { name: 'Novel n1' });
+    // The novel page's code loads on demand, which takes longer than the default second on a
+    // busy machine.
+    await screen.findByRole('heading', { name: 'Novel n1' }, { timeout: 5000 });
     hold.open();
     await act(settle);
     expect(notice()).toBeNull();

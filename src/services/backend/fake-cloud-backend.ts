@@ -19,11 +19,8 @@ interface FakeCursor extends CloudCursor {
   readonly index: number;
 }
 
-export function cloudTimestampOf(millis: number): CloudTimestamp {
-  const seconds = Math.floor(millis / 1000);
-  const nanoseconds = (millis - seconds * 1000) * 1_000_000;
-  return { seconds, nanoseconds, toMillis: () => millis };
-}
+/** A backend timestamp at `millis`, for documents put into the fake. */
+export { timestamp as cloudTimestampOf } from '../../models/test-fixtures';
 
 /**
  * An in-memory cloud for state-holder tests: documents by path, objects by path, and a hook

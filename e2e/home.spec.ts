@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { cutDevcloud } from './support/devcloud-cut';
 import { stackValue } from './support/env';
 
 // The Home and Library tabs on the local-cloud production build that the journeys' stack
@@ -9,7 +10,6 @@ import { stackValue } from './support/env';
 const root = resolve(import.meta.dirname, '..');
 const screens = join(root, 'test-results/screens');
 const appUrl = () => stackValue('appUrl');
-const devcloudOrigin = () => stackValue('devcloudOrigin');
 const seedDir = () => stackValue('seedDir');
 
 interface SeedNovel {
@@ -47,13 +47,6 @@ test.beforeAll(() => {
 });
 
 /** Every request to devcloud fails from now on, as if its machine were gone. */
-async function cutDevcloud(context: BrowserContext): Promise<() => Promise<void>> {
-  const origin = devcloudOrigin();
-  const matcher = (url: URL) => url.origin === origin;
-  await context.route(matcher, (route) => route.abort('connectionrefused'));
-  return () => context.unroute(matcher);
-}
-
 async function open(
   browser: Browser,
   width: number,

@@ -2,6 +2,7 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cutDevcloud } from './support/devcloud-cut';
 import { stackValue } from './support/env';
 
 // The app itself on the local-cloud build: what one visit mirrors into its database is what the
@@ -28,15 +29,6 @@ function newestSeededTitle(): string {
 }
 
 const cards = (page: Page) => page.locator('.novel-grid .novel-card');
-
-/** Every request to devcloud fails from now on in this browser, as if the network were gone. */
-async function cutDevcloud(context: BrowserContext): Promise<void> {
-  const origin = stackValue('devcloudOrigin');
-  await context.route(
-    (url) => url.origin === origin,
-    (route) => route.abort('connectionrefused'),
-  );
-}
 
 let profile = '';
 

@@ -1,13 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { seedDirectories, seedTimestamp } from '../src/services/backend/devcloud-seed';
 import { stackValue } from './support/env';
+import { screenshot } from './support/fixtures';
 
 // Runs on the stack of the journeys' global setup, reseeded with a small catalogue so that
 // every card is on screen at phone size; the demo seed is put back afterwards.
 
-const screens = join(resolve(import.meta.dirname, '..'), 'test-results/screens');
 const seeds = seedDirectories();
 
 const titles = ['Moon River', 'ရွှေမြို့တော်', 'The Quiet Tide', 'Ash and Ember'];
@@ -35,7 +33,6 @@ test.beforeAll(async () => {
     };
   });
   await admin('/reseed', 'POST', { seedDir: seeds.write({ documents }) });
-  mkdirSync(screens, { recursive: true });
 });
 
 test.afterAll(async () => {
@@ -90,6 +87,6 @@ test('fills the catalogue from the cloud, then shows it from the device with the
   expect(first.ids).toEqual(expectedIds);
   expect(await cardIds(page)).toEqual(expectedIds);
   await expect(page.getByText('Could not start Lumora')).toHaveCount(0);
-  await page.screenshot({ path: join(screens, 'catalog-phone-offline.png') });
+  await screenshot(page, 'catalog-phone-offline');
   await context.close();
 });

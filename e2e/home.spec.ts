@@ -1,14 +1,13 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { cutDevcloud } from './support/devcloud-cut';
 import { stackValue } from './support/env';
+import { screenshot } from './support/fixtures';
 
 // The Home and Library tabs on the local-cloud production build that the journeys' stack
 // serves next to devcloud and its demo catalogue.
 
-const root = resolve(import.meta.dirname, '..');
-const screens = join(root, 'test-results/screens');
 const appUrl = () => stackValue('appUrl');
 const seedDir = () => stackValue('seedDir');
 
@@ -42,11 +41,6 @@ function seededNovels(): SeedNovel[] {
 
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
-test.beforeAll(() => {
-  mkdirSync(screens, { recursive: true });
-});
-
-/** Every request to devcloud fails from now on, as if its machine were gone. */
 async function open(
   browser: Browser,
   width: number,
@@ -81,7 +75,7 @@ test('shows the placeholder, then the catalogue from devcloud, newest first', as
   await page.goto(appUrl());
   await expect(page.getByRole('progressbar', { name: 'Loading novels' })).toBeVisible();
   await expect(page.locator('.catalog-skeleton-tile')).toHaveCount(6);
-  await page.screenshot({ path: join(screens, 'home-skeleton-400-light.png') });
+  await screenshot(page, 'home-skeleton-400-light');
   release();
 
   const novels = seededNovels();
@@ -133,7 +127,7 @@ test('a saved novel shows in the Library tab with its badges, in the shared dens
   await expect(card.locator('.novel-cover-unread')).toHaveText(String(novel.chapterCount));
   // No chapter list of it is stored yet: every listed chapter counts as new.
   await expect(card.locator('.novel-cover-new')).toHaveText(`+${novel.chapterCount} new`);
-  await page.screenshot({ path: join(screens, 'library-saved-400-light.png') });
+  await screenshot(page, 'library-saved-400-light');
   await context.close();
 });
 
@@ -167,7 +161,7 @@ for (const width of [400, 900]) {
       await expect(cards(page).first()).toBeVisible();
       // Let the covers in view load.
       await page.waitForTimeout(1200);
-      await page.screenshot({ path: join(screens, `home-${width}-${scheme}.png`) });
+      await screenshot(page, `home-${width}-${scheme}`);
 
       const grid = page.locator('.novel-grid');
       const box = (await grid.boundingBox())!;
@@ -186,10 +180,10 @@ for (const width of [400, 900]) {
 
       await page.getByRole('button', { name: 'Use larger grid' }).click();
       await page.waitForTimeout(600);
-      await page.screenshot({ path: join(screens, `home-${width}-${scheme}-comfortable.png`) });
+      await screenshot(page, `home-${width}-${scheme}-comfortable`);
       await tab(page, 'Library').click();
       await expect(page.getByText('Your library is empty')).toBeVisible();
-      await page.screenshot({ path: join(screens, `library-empty-${width}-${scheme}.png`) });
+      await screenshot(page, `library-empty-${width}-${scheme}`);
       await context.close();
     });
   }

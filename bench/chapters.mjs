@@ -2,15 +2,13 @@
 // to the first drawn chapter rows, and the longest main-thread task while the page opens and
 // while its list is scrolled from end to end. Targets: rows within 300 ms, no task over 50 ms.
 //   npm run bench:chapters [-- --runs 5]
-import { chromium } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
+import { launchChromium, median, option } from './bench-kit.mjs';
 import { BIG_NOVEL, writeChaptersSeed } from './chapters-seed.mjs';
 
-const args = process.argv.slice(2);
-const at = args.indexOf('--runs');
-const runs = at >= 0 ? Number(args[at + 1]) : 5;
+const runs = Number(option('runs', '5'));
 
 const seedDir = writeChaptersSeed();
 const stack = await startStack({
@@ -21,9 +19,7 @@ const stack = await startStack({
   outDir: join(ROOT, '.tmp/dist-bench-chapters'),
   log: (line) => console.error(line),
 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-});
+const browser = await launchChromium();
 
 const card = `[data-novel-id="${BIG_NOVEL}"]`;
 const results = [];
@@ -109,7 +105,6 @@ try {
   rmSync(seedDir, { recursive: true, force: true });
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const max = (values) => Math.max(...values);
 const f = (ms) => `${ms.toFixed(1)} ms`;
 // The Long Tasks API reports only tasks of 50 ms or more.

@@ -2,7 +2,6 @@
 // the longest main-thread task. Builds the app for the local cloud (reusing a matching build),
 // seeds devcloud with a generated catalogue and serves both on 127.0.0.1.
 //   npm run bench:grid [-- --novels 2000 --width 412 --speed 4000 --density compact --covers png]
-import { chromium } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,12 +9,8 @@ import { deflateSync } from 'node:zlib';
 import { startDevcloud } from '../tools/devcloud/server.mjs';
 import { buildLocalApp, freePort, ROOT } from '../tools/devcloud/stack.mjs';
 import { startStaticServer } from '../tools/devcloud/static-server.mjs';
+import { launchChromium, option } from './bench-kit.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
-};
 const novelCount = Number(option('novels', '2000'));
 const width = Number(option('width', '412'));
 const speed = Number(option('speed', '4000')); // px per second, a brisk fling
@@ -119,10 +114,7 @@ await buildLocalApp({
 const app = await startStaticServer({ root: outDir });
 const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: launchArgs,
-});
+const browser = await launchChromium(launchArgs);
 
 try {
   const context = await browser.newContext({ viewport: { width, height: 915 } });

@@ -2,14 +2,12 @@
 // text drawn, for a cached 1 MiB chapter and for the first chapter of a 10-chapter and of a
 // 5,000-chapter novel, and the longest main-thread task while swiping through five chapters.
 //   npm run bench:reader [-- --runs 5]
-import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
+import { launchChromium, median, option } from './bench-kit.mjs';
 import { writeReaderSeed } from './reader-seed.mjs';
 
-const args = process.argv.slice(2);
-const at = args.indexOf('--runs');
-const runs = at >= 0 ? Number(args[at + 1]) : 5;
+const runs = Number(option('runs', '5'));
 
 const stack = await startStack({
   appPort: 0,
@@ -19,14 +17,8 @@ const stack = await startStack({
   outDir: join(ROOT, '.tmp/dist-bench-reader'),
   log: (line) => console.error(line),
 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-});
+const browser = await launchChromium();
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 /** Opens a novel's page and fills its chapter list from the cloud once. */

@@ -1,17 +1,12 @@
 // Start-up figures of the production build in Chromium: the gzip size of the JavaScript the
 // first screen loads, and the time from navigation to the first frame the app draws.
 //   npm run build:local && npm run bench:startup [-- --dist dist --runs 7]
-import { chromium } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStaticServer } from '../tools/devcloud/static-server.mjs';
+import { launchChromium, median, option } from './bench-kit.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
-};
 const dist = option('dist', 'dist');
 const runs = Number(option('runs', '7'));
 if (!existsSync(join(dist, 'index.html'))) {
@@ -20,9 +15,7 @@ if (!existsSync(join(dist, 'index.html'))) {
 }
 
 const app = await startStaticServer({ root: dist });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-});
+const browser = await launchChromium();
 const firstFrames = [];
 const contentfulPaints = [];
 let scripts = [];
@@ -52,10 +45,6 @@ try {
   await app.close();
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 let raw = 0;
 let gzip = 0;
 for (const path of new Set(scripts)) {

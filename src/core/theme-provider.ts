@@ -1,9 +1,9 @@
+import { platform } from '../platform';
 import type { PreferencesProvider } from '../platform/preferences';
 import { ChangeNotifier } from './change-notifier';
 
-// Loaded on first use so a holder built with a fake store never touches the browser's.
-const defaultPreferences: PreferencesProvider = () =>
-  import('../platform').then((m) => m.platform.preferences());
+// Asked for on first use, so a holder built with a fake store never touches the browser's.
+const defaultPreferences: PreferencesProvider = () => platform.preferences();
 
 export enum ThemeMode {
   system = 'system',

@@ -1,10 +1,10 @@
 import { ChangeNotifier } from '../../core/change-notifier';
+import { platform } from '../../platform';
 import type { PreferencesProvider, PreferencesStore } from '../../platform/preferences';
 import { ReaderPalette } from './reader-palette';
 
-// Loaded on first use so a holder built with a fake store never touches the browser's.
-const defaultPreferences: PreferencesProvider = () =>
-  import('../../platform').then((m) => m.platform.preferences());
+// Asked for on first use, so a holder built with a fake store never touches the browser's.
+const defaultPreferences: PreferencesProvider = () => platform.preferences();
 
 const defaults = {
   fontSize: 18.0,

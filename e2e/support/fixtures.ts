@@ -1,7 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { DevcloudEvent } from '../../tools/devcloud/server.mjs';
 import { stackValue } from './env';
 
@@ -9,34 +8,6 @@ export { expect };
 
 /** Where screenshots for review go (not committed). */
 export const SCREENS_DIR = resolve(import.meta.dirname, '../../test-results/screens');
-
-export interface SeedSpec {
-  /**
-   * Document path ("novels/n1", "novels/n1/chapterMetadata/c1") → its fields in seed notation
-   * (`{ $timestamp: iso }`, `{ $double: n }`), or the raw JSON text to keep number notation exact.
-   */
-  documents?: Record<string, object | string>;
-  /** Object path in the default bucket → its bytes or text. */
-  objects?: Record<string, string | Uint8Array>;
-}
-
-/** Writes a seed directory in a temporary folder and returns its path. */
-export function writeSeedDir(spec: SeedSpec): string {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-seed-'));
-  const put = (rel: string, data: string | Uint8Array) => {
-    const full = join(dir, rel);
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, data);
-  };
-  mkdirSync(join(dir, 'firestore'), { recursive: true });
-  for (const [path, fields] of Object.entries(spec.documents ?? {})) {
-    put(`firestore/${path}.json`, typeof fields === 'string' ? fields : JSON.stringify(fields));
-  }
-  for (const [path, data] of Object.entries(spec.objects ?? {})) {
-    put(`storage/demo-lumora.appspot.com/${path}`, data);
-  }
-  return dir;
-}
 
 /** The running local cloud, as a journey sees it. */
 export class LumoraStack {
@@ -61,11 +32,6 @@ export class LumoraStack {
   async reseed(seedDir: string = this.demoSeedDir): Promise<void> {
     this.reseeded = true;
     await this.admin('POST', '/reseed', { seedDir });
-  }
-
-  /** Seeds devcloud with just the given documents and objects. */
-  async seed(spec: SeedSpec): Promise<void> {
-    await this.reseed(writeSeedDir(spec));
   }
 
   /** Analytics events received so far, in order. */

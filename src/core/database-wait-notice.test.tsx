@@ -19,17 +19,17 @@ describe('DatabaseWaitNotice', () => {
       return openNodeMemoryDriver();
     });
     render(<DatabaseWaitNotice database={database} />);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
 
     const opening = database.getAllNovels();
     await act(async () => report('waitingForOtherTab'));
-    expect(screen.getByRole('status').textContent).toContain('open in another tab');
+    expect(screen.getByRole('alertdialog', { name: 'Lumora is open in another tab' })).toBeTruthy();
 
     await act(async () => {
       report('open');
       release();
       await opening;
     });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

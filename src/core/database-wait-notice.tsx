@@ -4,7 +4,8 @@ import './database-wait-notice.css';
 
 /**
  * The device database admits one tab at a time; a second tab waits for the first to close.
- * While it waits, say so plainly instead of showing an empty catalogue with no reason.
+ * While it waits it covers the app with a plain explanation: behind it the catalogue would only
+ * show placeholders that never fill, which reads as a hang rather than a deliberate wait.
  */
 export function DatabaseWaitNotice({ database }: { database?: DatabaseService }) {
   const db = database ?? DatabaseService.instance;
@@ -17,8 +18,21 @@ export function DatabaseWaitNotice({ database }: { database?: DatabaseService })
   );
   if (status !== 'waitingForOtherTab') return null;
   return (
-    <div className="database-wait-notice" role="status">
-      Lumora is open in another tab. Close it there to continue reading here.
+    <div
+      className="database-wait"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="db-wait-title"
+    >
+      <div className="database-wait-box">
+        <h1 id="db-wait-title" className="text-title-large database-wait-title">
+          Lumora is open in another tab
+        </h1>
+        <p className="text-body-medium">
+          Your library can be open in one tab at a time. Close the other tab, and Lumora continues
+          here by itself.
+        </p>
+      </div>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import './app-routes.css';
+import { backStack } from './back-dismissal';
 
 /** The kind of move a full screen makes as it opens. */
 export enum AppRouteMotion {
@@ -59,6 +60,8 @@ interface Entry {
   readonly resolve: (value: unknown) => void;
   /** What had keyboard focus when the page opened; it gets it back when the page closes. */
   readonly opener: Element | null;
+  /** The page's layer in the history. */
+  layer: string;
   leaving: boolean;
   result: unknown;
 }
@@ -71,19 +74,9 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
-const depthKey = 'lumoraDepth';
-
 // A page that opens takes keyboard focus, so the next Tab moves through it, not the page below.
 function focusOnOpen(element: HTMLDivElement | null): void {
   element?.focus({ preventScroll: true });
-}
-
-function historyDepth(state: unknown): number {
-  if (state && typeof state === 'object' && depthKey in state) {
-    const depth = (state as Record<string, unknown>)[depthKey];
-    if (typeof depth === 'number') return depth;
-  }
-  return 0;
 }
 
 /**
@@ -97,7 +90,6 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
   const nextKey = useRef(1);
   const removeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const pendingFocus = useRef<Element | null>(null);
-  const realigned = useRef(false);
 
   // Focus goes back only once the screen below is no longer inert, i.e. after this render.
   useLayoutEffect(() => {
@@ -111,21 +103,17 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
     setEntries(next);
   }, []);
 
-  // Closes every open screen above `depth`: they resolve at once and fade out for 280 ms.
-  const popTo = useCallback(
-    (depth: number) => {
-      const open = entriesRef.current.filter((e) => !e.leaving);
-      if (open.length <= depth) return;
-      const closing = open.slice(depth);
-      for (const entry of closing) {
-        entry.leaving = true;
-        entry.resolve(entry.result);
-      }
-      pendingFocus.current = closing[0]?.opener ?? null;
+  // The page resolves at once and fades out for 280 ms.
+  const close = useCallback(
+    (entry: Entry) => {
+      entry.leaving = true;
+      entry.resolve(entry.result);
+      // Pages close topmost first: the lowest one's opener is the one still on screen.
+      pendingFocus.current = entry.opener;
       commit([...entriesRef.current]);
       const timer = setTimeout(() => {
         removeTimers.current.delete(timer);
-        commit(entriesRef.current.filter((e) => !closing.includes(e)));
+        commit(entriesRef.current.filter((e) => e !== entry));
       }, routeBackwardMs);
       removeTimers.current.add(timer);
     },
@@ -133,28 +121,15 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
-    const onPopState = (event: PopStateEvent) => {
-      const depth = historyDepth(event.state);
-      const open = entriesRef.current.filter((e) => !e.leaving).length;
-      // An entry deeper than what is open belongs to a page that no longer exists (closed,
-      // then reached again by forward): step back to the entry of the top open page.
-      if (depth > open) window.history.go(open - depth);
-      else popTo(depth);
-    };
-    window.addEventListener('popstate', onPopState);
-    // A reload keeps the history entries of the pages that were open, but not the pages.
-    // Without this, back would walk through them one dead press at a time.
-    const stale = historyDepth(window.history.state);
-    if (!realigned.current && stale > 0 && entriesRef.current.length === 0) {
-      window.history.go(-stale);
-    }
-    realigned.current = true;
+    // A reload keeps the history entries of the pages and dialogs that were open, but not
+    // them: without this, back would walk through them one dead press at a time.
+    backStack.attach();
     const timers = removeTimers.current;
     return () => {
-      window.removeEventListener('popstate', onPopState);
       for (const timer of timers) clearTimeout(timer);
+      for (const entry of entriesRef.current) if (!entry.leaving) backStack.release(entry.layer);
     };
-  }, [popTo]);
+  }, []);
 
   const openCount = entries.filter((e) => !e.leaving).length;
 
@@ -168,13 +143,12 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
             route: route as AppPageRoute<unknown>,
             resolve: resolve as (value: unknown) => void,
             opener: document.activeElement,
+            layer: '',
             leaving: false,
             result: undefined,
           };
-          const next = [...entriesRef.current, entry];
-          commit(next);
-          const depth = next.filter((e) => !e.leaving).length;
-          window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: depth }, '');
+          commit([...entriesRef.current, entry]);
+          entry.layer = backStack.open(true, () => close(entry));
         });
       },
       pop(result?: unknown): void {
@@ -182,11 +156,11 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
         const top = open[open.length - 1];
         if (!top) return;
         top.result = result;
-        // The history entry is the source of truth: going back fires popstate, which closes it.
-        window.history.back();
+        // Sheets and dialogs over the page go with it; the history steps back past all of them.
+        backStack.closeFrom(top.layer);
       },
     }),
-    [commit, openCount],
+    [close, commit, openCount],
   );
 
   const topOpen = entries.filter((e) => !e.leaving).at(-1);

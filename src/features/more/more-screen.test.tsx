@@ -118,7 +118,7 @@ describe('MoreScreen', () => {
     await settle();
     const before = window.history.state as unknown;
     fireEvent.click(button(/App Theme/));
-    expect(window.history.state?.lumoraDialog).toBeTruthy();
+    expect(window.history.state?.lumoraStack).toHaveLength(1);
     window.history.back();
     await traversals();
     expect(dialog()).toBeNull();

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import playlistAddIcon from '@material-symbols/svg-400/rounded/playlist_add.svg?raw';
 import deleteSweepIcon from '@material-symbols/svg-400/rounded/delete_sweep.svg?raw';
 import deleteForeverIcon from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
+import { useBackDismissal } from '../../../core/back-dismissal';
 import { Icon } from '../../../core/icon';
 import { useModalFocus } from './modal-focus';
 
@@ -19,6 +20,8 @@ export function DownloadShortcutsSheet({
 }) {
   const sheet = useRef<HTMLDivElement>(null);
   useModalFocus(sheet, onClose);
+  // The system back closes only this, not the novel's page.
+  useBackDismissal(true, onClose);
   // The sheet closes first; the action then runs on its own and is not waited for.
   const run = (action: () => void) => () => {
     onClose();

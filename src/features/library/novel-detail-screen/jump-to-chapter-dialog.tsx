@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import navigationIcon from '@material-symbols/svg-400/rounded/near_me.svg?raw';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
+import { useBackDismissal } from '../../../core/back-dismissal';
 import { Icon } from '../../../core/icon';
 import type { Chapter } from '../../../models/chapter';
 import { useModalFocus } from './modal-focus';
@@ -24,6 +25,8 @@ export function JumpToChapterDialog({
   const box = useRef<HTMLDivElement>(null);
   // The keyboard comes up at once: the field has focus as soon as the dialog shows.
   useModalFocus(box, onClose, 'input');
+  // The system back closes only this, not the novel's page.
+  useBackDismissal(true, onClose);
 
   const _resolveChapter = (input: string) => setMatch(resolveChapter(input, chapters));
 

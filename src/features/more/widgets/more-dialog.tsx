@@ -1,13 +1,9 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackDismissal } from '../../../core/back-dismissal';
 
 const focusable =
   'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
-const dialogKey = 'lumoraDialog';
-function ownMarker(state: unknown): unknown {
-  return state && typeof state === 'object' ? (state as Record<string, unknown>)[dialogKey] : null;
-}
 
 /**
  * A modal dialog over the whole app: a scrim that dismisses it, keyboard focus kept inside
@@ -28,8 +24,6 @@ export function MoreDialog({
   const box = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-  // Tells apart the history entries of dialogs opened one after another.
-  const marker = useId();
 
   useEffect(() => {
     const element = box.current;
@@ -74,22 +68,8 @@ export function MoreDialog({
     };
   }, []);
 
-  // The system back action closes the dialog, not the app: the dialog owns one history entry
-  // while it is open and gives it back when it closes some other way.
-  useEffect(() => {
-    window.history.pushState({ ...(window.history.state ?? {}), [dialogKey]: marker }, '');
-    let leftByBack = false;
-    const onPopState = (event: PopStateEvent) => {
-      if (ownMarker(event.state) === marker) return;
-      leftByBack = true;
-      dismiss.current();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      if (!leftByBack && ownMarker(window.history.state) === marker) window.history.back();
-    };
-  }, [marker]);
+  // The system back action closes the dialog, not the app.
+  useBackDismissal(true, onDismiss);
 
   return createPortal(
     <div className="more-dialog-layer">

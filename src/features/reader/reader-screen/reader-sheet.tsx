@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useBackDismissal } from '../../../core/back-dismissal';
 import { _readerSheetHeightFactor, readerSheetMinFactor } from './reader-controller';
 
 function useViewportHeight(): number {
@@ -13,11 +14,6 @@ function useViewportHeight(): number {
 
 const focusable =
   'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
-const sheetKey = 'lumoraReaderSheet';
-function sheetMarker(state: unknown): unknown {
-  return state && typeof state === 'object' ? (state as Record<string, unknown>)[sheetKey] : null;
-}
 
 /** The drag handle at the top of both reader sheets. */
 export function _ReaderSheetHandle({ gapBelow }: { gapBelow: number }) {
@@ -86,23 +82,8 @@ export function ReaderSheet({
     };
   }, []);
 
-  // The system back closes the sheet, not the reader: the sheet holds one history entry while
-  // it is open and gives it back when it is closed some other way.
-  const marker = useId();
-  useEffect(() => {
-    window.history.pushState({ ...(window.history.state ?? {}), [sheetKey]: marker }, '');
-    let leftByBack = false;
-    const onPopState = (event: PopStateEvent) => {
-      if (sheetMarker(event.state) === marker) return;
-      leftByBack = true;
-      onCloseRef.current();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      if (!leftByBack && sheetMarker(window.history.state) === marker) window.history.back();
-    };
-  }, [marker]);
+  // The system back closes the sheet, not the reader.
+  useBackDismissal(true, onClose);
 
   const shownRef = useRef(shown);
   shownRef.current = shown;

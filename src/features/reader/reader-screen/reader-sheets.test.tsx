@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backStack } from '../../../core/back-dismissal';
 import { HolderScope, holder } from '../../../core/composition';
 import { makeChapters, makeNovel } from '../../../models/test-fixtures';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
@@ -176,27 +177,31 @@ describe('both sheets as modal dialogs', () => {
   it.each(['settings', 'chapters'] as const)(
     'the %s sheet closes on system back, and gives its history entry back otherwise',
     async (which) => {
-      const sheetEntry = () =>
-        (window.history.state as Record<string, unknown> | null)?.['lumoraReaderSheet'];
+      const layers = () =>
+        ((window.history.state as Record<string, unknown> | null)?.['lumoraStack'] as
+          unknown[] | undefined) ?? [];
+      // Sheets of earlier cases gave their entries back; let those steps land first.
+      await waitFor(() => expect(backStack.isStepping).toBe(false));
+      const below = layers().length;
       const { onClose } = await mount(which);
-      expect(sheetEntry()).toBeTruthy();
+      expect(layers()).toHaveLength(below + 1);
       await act(async () => {
         window.history.back();
         await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       });
       expect(onClose).toHaveBeenCalledTimes(1);
-      expect(sheetEntry()).toBeUndefined();
+      expect(layers()).toHaveLength(below);
       cleanup();
 
       const again = await mount(which);
-      const back = vi.spyOn(window.history, 'back');
+      const go = vi.spyOn(window.history, 'go');
       const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       cleanup();
-      expect(back).toHaveBeenCalledTimes(1);
-      back.mockRestore();
+      expect(go).toHaveBeenCalledExactlyOnceWith(-1);
+      go.mockRestore();
       await act(() => popped);
       expect(again.onClose).not.toHaveBeenCalled();
-      expect(sheetEntry()).toBeUndefined();
+      expect(layers()).toHaveLength(below);
     },
   );
 });

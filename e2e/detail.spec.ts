@@ -169,6 +169,61 @@ test('a pulled list, selection, bulk marks, downloads and the jump dialog', asyn
   }
 });
 
+test('the system back closes the sheet or the jump dialog and keeps the page', async ({ page }) => {
+  await openNovel(page);
+  await page.locator('.novel-detail-refresh-shortcut').focus();
+  await page.keyboard.press('Enter');
+  await expect(notice(page)).toHaveText('Chapter list updated');
+  const detail = page.locator('.novel-detail');
+  const sheet = page.getByRole('dialog', { name: 'Download shortcuts' });
+  const jump = page.getByRole('dialog', { name: 'Jump to Chapter' });
+  const depth = () => page.evaluate(() => history.state?.lumoraDepth ?? 0);
+
+  // Each, one after the other, closes alone on back.
+  for (const [control, modal] of [
+    ['Download shortcuts', sheet],
+    ['Jump to chapter', jump],
+  ] as const) {
+    await page.getByRole('button', { name: control }).click();
+    await expect(modal).toBeVisible();
+    await page.goBack();
+    await expect(modal).toHaveCount(0);
+    await expect(detail).toBeVisible();
+    expect(await depth()).toBe(1);
+  }
+
+  // A chapter chosen in the dialog opens the reader; back returns to the page, not past it.
+  await page.getByRole('button', { name: 'Jump to chapter' }).click();
+  await jump.getByRole('textbox').fill('3');
+  await jump.getByRole('textbox').press('Enter');
+  const reader = page.locator('.reader-screen');
+  await expect(reader).toHaveCount(1);
+  await page.goBack();
+  await expect(reader).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  await expect(jump).toHaveCount(0);
+
+  // Closed by its own button, the dialog gives its entry back: one back then leaves the page.
+  await page.getByRole('button', { name: 'Jump to chapter' }).click();
+  await jump.getByRole('button', { name: 'Cancel' }).click();
+  await expect(jump).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('.route-page')).toHaveCount(0);
+  await expect(page.locator(`[data-novel-id="${SMALL_NOVEL}"]`)).toBeVisible();
+  await expect.poll(depth).toBe(0);
+
+  // A reload with the sheet open leaves no dead entries: back closes the next page at once.
+  await openNovel(page);
+  await page.getByRole('button', { name: 'Download shortcuts' }).click();
+  await expect(sheet).toBeVisible();
+  await page.reload();
+  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => history.state?.lumoraStack ?? [])).toEqual([]);
+  await openNovel(page);
+  await page.goBack();
+  await expect(page.locator('.route-page')).toHaveCount(0);
+});
+
 test('keyboard only: every control in reach, the sheet and the jump dialog', async ({ page }) => {
   await openNovel(page);
   await page.locator('.novel-detail-refresh-shortcut').focus();

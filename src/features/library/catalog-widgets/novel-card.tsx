@@ -9,7 +9,7 @@ import { platform } from '../../../platform';
 import { debugPrint } from '../../../platform/debug-log';
 import { DatabaseService } from '../../../services/database-service';
 import { LibraryProvider } from '../library-provider';
-import { CircularProgress } from './progress-indicator';
+import { CircularProgress } from '../../../widgets/circular-progress';
 import { loadNovelDetailScreen, novelDetailRoute } from './novel-detail-route';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from './shared-cover';
 

@@ -8,7 +8,8 @@ import { useId, useRef, useState, type ReactNode } from 'react';
 import { AppNotifications, useNotifications } from '../../../core/app-notifications';
 import { Icon } from '../../../core/icon';
 import type { AppAuthProvider } from '../../auth/auth-provider';
-import { MoreDialog, Spinner } from './more-dialog';
+import { CircularProgress } from '../../../widgets/circular-progress';
+import { MoreDialog } from './more-dialog';
 import { useShown } from './use-shown';
 
 /** What the dialog uses of the account holder. */
@@ -190,7 +191,7 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
           aria-label={busy ? 'Please wait' : undefined}
         >
           {busy ? (
-            <Spinner size={18} strokeWidth={2} color="#000000" />
+            <CircularProgress size={18} strokeWidth={2} color="#000000" />
           ) : _isCreateMode ? (
             'Create Account'
           ) : (

@@ -9,7 +9,7 @@ import { Icon } from '../../../core/icon';
 import { debugPrint } from '../../../platform/debug-log';
 import { AppAuthProvider } from '../../auth/auth-provider';
 import { EmailAuthDialog } from './email-auth-dialog';
-import { Spinner } from './more-dialog';
+import { CircularProgress } from '../../../widgets/circular-progress';
 import { useMoreDevice } from './more-device';
 import { useShown } from './use-shown';
 
@@ -39,7 +39,9 @@ function WaitingProfileCard() {
       title="Guest Reader"
       subtitle="Finishing startup before account actions"
       photoUrl={null}
-      trailing={<Spinner size={18} strokeWidth={2.2} color="var(--accent)" label="Starting up" />}
+      trailing={
+        <CircularProgress size={18} strokeWidth={2.2} color="var(--accent)" label="Starting up" />
+      }
     >
       <div className="profile-card-gap" />
       <button type="button" className="button-filled profile-card-google" disabled>
@@ -117,7 +119,7 @@ function ReadyProfileCard() {
               onClick={() => void signInWithGoogle()}
             >
               {auth.isSigningIn ? (
-                <Spinner size={16} strokeWidth={2} color="#000000" />
+                <CircularProgress size={16} strokeWidth={2} color="#000000" />
               ) : (
                 <Icon svg={loginIcon} size={18} />
               )}

@@ -1,11 +1,15 @@
-/** An indeterminate circular progress indicator in the accent colour. */
+import './circular-progress.css';
+
+/** An indeterminate circular progress indicator, in the accent colour unless told otherwise. */
 export function CircularProgress({
   size,
   strokeWidth,
+  color = 'var(--accent)',
   label,
 }: {
   size: number;
   strokeWidth: number;
+  color?: string;
   label?: string;
 }) {
   const r = (size - strokeWidth) / 2;
@@ -24,7 +28,7 @@ export function CircularProgress({
           cy={size / 2}
           r={r}
           fill="none"
-          stroke="var(--accent)"
+          stroke={color}
           strokeWidth={strokeWidth}
           strokeLinecap="round"
           strokeDasharray={`${circumference * 0.7} ${circumference}`}

@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../tools/devcloud/png.mjs';
 import { startDevcloud } from '../tools/devcloud/server.mjs';
 import { buildLocalApp, freePort, ROOT } from '../tools/devcloud/stack.mjs';
 import { startStaticServer } from '../tools/devcloud/static-server.mjs';
@@ -20,51 +20,20 @@ const density = option('density', 'compact');
 const covers = option('covers', 'png');
 const BUCKET = 'demo-lumora.appspot.com';
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function pngChunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 /** A cover-sized PNG: a vertical gradient from `top` to `bottom` with a lighter band. */
 function coverPng(top, bottom, w = 340, h = 500) {
-  const raw = Buffer.alloc((w * 3 + 1) * h);
+  const rgb = Buffer.alloc(w * 3 * h);
   for (let y = 0; y < h; y++) {
     const t = y / (h - 1);
     const band = y > h * 0.6 && y < h * 0.66 ? 60 : 0;
-    const row = y * (w * 3 + 1);
+    const row = y * w * 3;
     for (let x = 0; x < w; x++) {
       for (let c = 0; c < 3; c++) {
-        raw[row + 1 + x * 3 + c] = Math.min(
-          255,
-          Math.round(top[c] * (1 - t) + bottom[c] * t) + band,
-        );
+        rgb[row + x * 3 + c] = Math.min(255, Math.round(top[c] * (1 - t) + bottom[c] * t) + band);
       }
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(w, h, rgb);
 }
 
 /** A catalogue of `count` novels with photo-sized PNG covers, newest first by id. */

@@ -93,17 +93,21 @@ export function useReadHolder<T>(type: HolderClass<T>): T {
 
 /** Reads a holder and redraws whenever it notifies. */
 export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  const instance = useReadHolder(type);
-  // The holder's own count, not one kept by the listener: a notification that comes after the
+  return useNotifier(useReadHolder(type));
+}
+
+/** Redraws the caller whenever `notifier` notifies; for notifiers that are not holders. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  // The notifier's own count, not one kept by the listener: a notification that comes after the
   // draw but before the subscription still shows as a change once subscribed.
   useSyncExternalStore(
     (onChange) => {
-      instance.addListener(onChange);
-      return () => instance.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    () => instance.changeVersion,
+    () => notifier.changeVersion,
   );
-  return instance;
+  return notifier;
 }
 
 /**

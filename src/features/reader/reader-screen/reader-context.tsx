@@ -1,4 +1,5 @@
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
+import { useNotifier } from '../../../core/composition';
 import type { ReaderController } from './reader-controller';
 
 export const ReaderControllerContext = createContext<ReaderController | null>(null);
@@ -7,17 +8,5 @@ export const ReaderControllerContext = createContext<ReaderController | null>(nu
 export function useReaderController(): ReaderController {
   const controller = useContext(ReaderControllerContext);
   if (!controller) throw new Error('No reader above this component');
-  const version = useRef(0);
-  useSyncExternalStore(
-    (onChange) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      controller.addListener(listener);
-      return () => controller.removeListener(listener);
-    },
-    () => version.current,
-  );
-  return controller;
+  return useNotifier(controller);
 }

@@ -4,7 +4,7 @@ import deleteSweepIcon from '@material-symbols/svg-400/rounded/delete_sweep.svg?
 import deleteForeverIcon from '@material-symbols/svg-400/rounded/delete_forever.svg?raw';
 import { useBackDismissal } from '../../../core/back-dismissal';
 import { Icon } from '../../../core/icon';
-import { useModalFocus } from './modal-focus';
+import { useModalFocus } from '../../../core/modal-focus';
 
 /** The folder control's sheet: download the next chapters, or clear cached texts. */
 export function DownloadShortcutsSheet({

@@ -5,7 +5,7 @@ import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { useBackDismissal } from '../../../core/back-dismissal';
 import { Icon } from '../../../core/icon';
 import type { Chapter } from '../../../models/chapter';
-import { useModalFocus } from './modal-focus';
+import { useModalFocus } from '../../../core/modal-focus';
 import { resolveChapter, type ChapterMatch } from './resolve-chapter';
 
 /** Finds a chapter by its position or a piece of its title while the user types. */
@@ -24,7 +24,7 @@ export function JumpToChapterDialog({
   const [match, setMatch] = useState<ChapterMatch | null>(null);
   const box = useRef<HTMLDivElement>(null);
   // The keyboard comes up at once: the field has focus as soon as the dialog shows.
-  useModalFocus(box, onClose, 'input');
+  useModalFocus(box, onClose, { initialFocus: ['input'] });
   // The system back closes only this, not the novel's page.
   useBackDismissal(true, onClose);
 

@@ -1,9 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackDismissal } from '../../../core/back-dismissal';
-
-const focusable =
-  'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+import { focusable, useModalFocus } from '../../../core/modal-focus';
 
 /**
  * A modal dialog over the whole app: a scrim that dismisses it, keyboard focus kept inside
@@ -25,48 +23,12 @@ export function MoreDialog({
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
 
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!element.contains(document.activeElement)) {
-      const first =
-        element.querySelector<HTMLElement>('[data-autofocus]') ??
-        element.querySelector<HTMLElement>(focusable);
-      (first ?? element).focus();
-    }
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        dismiss.current();
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const items = [...element.querySelectorAll<HTMLElement>(focusable)];
-      const first = items[0];
-      const last = items.at(-1);
-      if (!first || !last) {
-        event.preventDefault();
-        return;
-      }
-      const active = document.activeElement;
-      if (event.shiftKey && (active === first || !element.contains(active))) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (active === last || !element.contains(active))) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    // On the document: a finished operation drops the focus to the page, and Escape and Tab
-    // must still reach the dialog then.
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
+  useModalFocus(box, onDismiss, {
+    initialFocus: ['[data-autofocus]', focusable],
+    // A finished operation drops the focus to the page, and Escape and Tab must still reach
+    // the dialog then.
+    keysOn: 'document',
+  });
 
   // The system back action closes the dialog, not the app.
   useBackDismissal(true, onDismiss);

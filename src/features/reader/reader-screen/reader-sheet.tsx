@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useBackDismissal } from '../../../core/back-dismissal';
+import { useModalFocus } from '../../../core/modal-focus';
 import { _readerSheetHeightFactor, readerSheetMinFactor } from './reader-controller';
 
 function useViewportHeight(): number {
@@ -11,9 +12,6 @@ function useViewportHeight(): number {
   }, []);
   return height;
 }
-
-const focusable =
-  'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 /** The drag handle at the top of both reader sheets. */
 export function _ReaderSheetHandle({ gapBelow }: { gapBelow: number }) {
@@ -48,39 +46,9 @@ export function ReaderSheet({
   onCloseRef.current = onClose;
   const shown = Math.min(height ?? maxHeight, maxHeight);
 
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    panelRef.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        onCloseRef.current();
-        return;
-      }
-      const panel = panelRef.current;
-      if (event.key !== 'Tab' || !panel) return;
-      // The bars behind stay focusable while shown; Tab must not walk out of a modal sheet.
-      const items = [...panel.querySelectorAll<HTMLElement>(focusable)];
-      const first = items[0];
-      const last = items.at(-1);
-      const active = document.activeElement;
-      if (!first || !last) {
-        event.preventDefault();
-      } else if (event.shiftKey && (active === first || !panel.contains(active))) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (active === last || !panel.contains(active))) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
-    };
-  }, []);
+  // The panel itself takes focus; capturing the keys keeps the reader's own arrow and Space
+  // handling from acting behind the sheet, and Tab from walking out to the bars behind it.
+  useModalFocus(panelRef, onClose, { initialFocus: [], keysOn: 'capture' });
 
   // The system back closes the sheet, not the reader.
   useBackDismissal(true, onClose);

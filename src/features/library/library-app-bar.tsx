@@ -41,7 +41,7 @@ export function AppBarIconButton({
   return (
     <button
       type="button"
-      className="app-bar-icon-button"
+      className="icon-button app-bar-icon-button"
       title={tooltip}
       aria-label={tooltip}
       disabled={disabled}

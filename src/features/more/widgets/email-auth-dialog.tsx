@@ -106,7 +106,7 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
         </h2>
         <button
           type="button"
-          className="more-dialog-close"
+          className="icon-button more-dialog-close"
           aria-label="Close"
           disabled={busy}
           onClick={onClose}
@@ -149,7 +149,7 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
           trailing={
             <button
               type="button"
-              className="email-auth-eye"
+              className="icon-button email-auth-eye"
               aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
               disabled={busy}
               onClick={() => setObscurePassword((value) => !value)}

@@ -96,7 +96,7 @@ function ReadyProfileCard() {
   const trailing = user ? (
     <button
       type="button"
-      className="profile-card-sign-out"
+      className="icon-button profile-card-sign-out"
       aria-label="Sign out"
       title="Sign out"
       disabled={auth.isSigningIn}

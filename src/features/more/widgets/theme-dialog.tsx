@@ -54,7 +54,12 @@ export function ThemeDialog({ onClose }: { onClose: () => void }) {
         <h2 id={titleId} className="more-dialog-title text-title-large">
           Appearance
         </h2>
-        <button type="button" className="more-dialog-close" aria-label="Close" onClick={onClose}>
+        <button
+          type="button"
+          className="icon-button more-dialog-close"
+          aria-label="Close"
+          onClick={onClose}
+        >
           <Icon svg={closeIcon} size={24} />
         </button>
       </div>

@@ -30,7 +30,12 @@ export function _buildOverlay({
   return (
     <div className={state} data-testid="reader-overlay">
       <div className="reader-bar reader-top-bar" inert={!shown}>
-        <button type="button" className="reader-bar-button" aria-label="Back" onClick={onBack}>
+        <button
+          type="button"
+          className="icon-button reader-bar-button"
+          aria-label="Back"
+          onClick={onBack}
+        >
           <Icon svg={backIcon} size={24} />
         </button>
         <div className="reader-bar-title">{title}</div>
@@ -38,7 +43,7 @@ export function _buildOverlay({
       <div className="reader-bar reader-bottom-bar" inert={!shown}>
         <button
           type="button"
-          className="reader-bar-button"
+          className="icon-button reader-bar-button"
           aria-label="Chapters"
           onClick={onChapters}
         >
@@ -47,7 +52,7 @@ export function _buildOverlay({
         <div className="reader-position">{chapterPositionText(currentIndex, count)}</div>
         <button
           type="button"
-          className="reader-bar-button"
+          className="icon-button reader-bar-button"
           aria-label="Reader settings"
           onClick={onSettings}
         >

@@ -1,6 +1,13 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { SMALL_NOVEL, writeChaptersSeed } from '../bench/chapters-seed.mjs';
+import {
+  animationsSettled,
+  openWhenReady,
+  skipChapterListWarm,
+  touch,
+  waitForBackendReady,
+} from './support/journey';
 import { expect, screenshot, test } from './support/fixtures';
 
 // The novel page at phone size on the local stack: an empty list filled by a pull, selection
@@ -23,29 +30,14 @@ test.beforeEach(async ({ lumora, page }) => {
   await lumora.reseed(seedDir);
   await lumora.clearAnalytics();
   // No background warm of chapter lists: the journey starts from a page with none stored.
-  await page.addInitScript(() =>
-    localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
-  );
-  await page.goto('/');
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await skipChapterListWarm(page);
+  await openWhenReady(page);
 });
 
 const notice = (page: Page) => page.locator('.bottom-chip');
 const rows = (page: Page) => page.locator('.novel-detail .chapter-tile');
 const heading = (page: Page) => page.locator('.detail-sticky-heading');
 const startButton = (page: Page) => page.locator('.detail-start');
-
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  x: number,
-  y: number,
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-  });
-}
 
 /** A finger pulling the page down from near its top. */
 async function pullDown(page: Page) {
@@ -67,11 +59,7 @@ async function openNovel(page: Page) {
   await page.locator(`[data-novel-id="${SMALL_NOVEL}"]`).click();
   await expect(page.locator('.novel-detail')).toBeVisible();
   // While the cover flies in, the view transition takes every touch: wait for it to land.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
+  await animationsSettled(page);
 }
 
 test('a pulled list, selection, bulk marks, downloads and the jump dialog', async ({
@@ -217,7 +205,7 @@ test('the system back closes the sheet or the jump dialog and keeps the page', a
   await page.getByRole('button', { name: 'Download shortcuts' }).click();
   await expect(sheet).toBeVisible();
   await page.reload();
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await waitForBackendReady(page);
   await expect.poll(() => page.evaluate(() => history.state?.lumoraStack ?? [])).toEqual([]);
   await openNovel(page);
   await page.goBack();
@@ -301,11 +289,8 @@ test('screens at phone and tablet width, light and dark', async ({ page, browser
       const viewport = { width, height: width === 412 ? 915 : 768 };
       const context = await browser.newContext({ viewport, colorScheme, baseURL: lumora.appUrl });
       const p = await context.newPage();
-      await p.addInitScript(() =>
-        localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
-      );
-      await p.goto('/');
-      await expect(p.locator('[data-backend-ready="true"]')).toHaveCount(1);
+      await skipChapterListWarm(p);
+      await openWhenReady(p);
       await openNovel(p);
       // Each context has its own database: pull once so the list is stored there too.
       await p.locator('.novel-detail-refresh-shortcut').focus();

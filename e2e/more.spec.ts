@@ -3,6 +3,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installGapiStandIn } from './more-gapi-stand-in';
+import {
+  animationsSettled,
+  holdCloudClient,
+  openWhenReady,
+  tab,
+  waitForBackendReady,
+} from './support/journey';
 import { expect, screenshot, test, type LumoraStack } from './support/fixtures';
 
 // The More tab on the local stack: the account card's faces, e-mail and Google sign-in through
@@ -29,8 +36,6 @@ async function open(
   return { context, page: await context.newPage() };
 }
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const card = (page: Page) => page.getByRole('region', { name: 'Account' });
 const cardTitle = (page: Page) => page.locator('.profile-card-title');
 const notice = (page: Page) => page.locator('.bottom-chip');
@@ -38,21 +43,14 @@ const row = (page: Page, title: string) =>
   page.locator('.menu-tile').filter({ has: page.getByText(title, { exact: true }) });
 
 async function openMoreWhenReady(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await openWhenReady(page);
   await tab(page, 'More').click();
   await expect(card(page)).toBeVisible();
 }
 
 /** A screenshot once the opening motions have ended (endless spinners aside). */
 async function settledScreenshot(page: Page, name: string, viewport?: typeof phone) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  await animationsSettled(page);
   await screenshot(page, name, viewport);
 }
 
@@ -64,12 +62,7 @@ async function syncCounts(page: Page): Promise<string[]> {
 test('the More tab waits for the backend, then offers sign-in', async ({ browser, lumora }) => {
   for (const scheme of ['light', 'dark'] as const) {
     const { context, page } = await open(browser, lumora, scheme);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/firebase-backend-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdCloudClient(page);
     await page.goto('/');
     await tab(page, 'More').click();
     await expect(cardTitle(page)).toHaveText('Guest Reader');
@@ -81,7 +74,7 @@ test('the More tab waits for the backend, then offers sign-in', async ({ browser
     await screenshot(page, `more-${scheme}-waiting`);
 
     release();
-    await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+    await waitForBackendReady(page);
     // Readiness starts the navigation again on Home.
     await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
     await tab(page, 'More').click();
@@ -184,8 +177,7 @@ test('exports the library to a file and imports it into a fresh profile', async 
     Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
   });
   const page = first.page;
-  await page.goto('/');
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await openWhenReady(page);
   // One novel saved by hand...
   await page.locator('.novel-grid .novel-card').first().click();
   const save = page.locator('.detail-save');
@@ -304,7 +296,7 @@ test('the theme dialog switches the app to dark, and the choice survives a reloa
   await expect(tab(page, 'More')).toHaveAttribute('aria-current', 'page');
 
   // The other two dialogs in the dark theme, for review.
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await waitForBackendReady(page);
   await card(page).getByRole('button', { name: 'Use Email Instead' }).click();
   await expect(page.getByRole('dialog', { name: 'Email Sign In' })).toBeVisible();
   await settledScreenshot(page, 'more-dark-email-dialog');

@@ -1,5 +1,6 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { writeReaderSeed } from '../bench/reader-seed.mjs';
+import { openWhenReady, skipChapterListWarm, touch, waitForBackendReady } from './support/journey';
 import { expect, screenshot, test } from './support/fixtures';
 
 // The reader at phone size on the local stack: opened from the novel page, read past 80 %,
@@ -17,11 +18,8 @@ test.beforeEach(async ({ lumora, page }) => {
   await lumora.reseed(writeReaderSeed());
   await lumora.clearAnalytics();
   // No background warm of chapter lists: the novel page fills its list on request.
-  await page.addInitScript(() =>
-    localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
-  );
-  await page.goto('/');
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await skipChapterListWarm(page);
+  await openWhenReady(page);
 });
 
 const reader = (page: Page) => page.getByTestId('reader');
@@ -51,18 +49,6 @@ async function scrollChapterTo(page: Page, fraction: number) {
 
 async function scrollFraction(scroll: Locator): Promise<number> {
   return scroll.evaluate((el) => el.scrollTop / (el.scrollHeight - el.clientHeight));
-}
-
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  x: number,
-  y: number,
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-  });
 }
 
 async function swipeLeft(page: Page) {
@@ -179,7 +165,7 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
 
   // After a reload the reader reopens chapter 5 where it was left, in the chosen style.
   await page.reload();
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await waitForBackendReady(page);
   await openNovelWithChapters(page);
   await rows(page).nth(4).click();
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 5' })).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { holdCloudClient, openWhenReady, tab, waitForBackendReady } from './support/journey';
 import { expect, screenshot, test, type LumoraStack } from './support/fixtures';
 
 // The application shell on the local stack: start-up, both navigation layouts in both themes,
@@ -14,9 +15,6 @@ async function open(
   return { context, page: await context.newPage() };
 }
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
-
 const phone = { width: 412, height: 915 };
 const tablet = { width: 1024, height: 768 };
 
@@ -29,12 +27,7 @@ test('draws the main screen before the backend is ready, then becomes ready', as
     (await lumora.analytics()).map((e) => `${e.name}:${String(e.params['screen_name'] ?? '')}`);
   const { context, page } = await open(browser, lumora, phone);
   // Hold the cloud client's code so the Starting state can be seen.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/firebase-backend-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdCloudClient(page);
 
   await page.goto('/');
   await expect(page.locator('[data-backend-ready="false"]')).toHaveCount(1);
@@ -47,7 +40,7 @@ test('draws the main screen before the backend is ready, then becomes ready', as
 
   release();
   // Readiness starts a fresh navigation screen on Home and reports it, then app-open.
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await waitForBackendReady(page);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
   await expect.poll(names).toEqual(['screen_view:Home', 'app_open:']);
   await tab(page, 'Library').click();
@@ -85,7 +78,7 @@ for (const [name, size, layout] of [
       const { context, page } = await open(browser, lumora, size, scheme);
       await page.goto('/');
       // Readiness replaces the navigation screen; measure the one that stays.
-      await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+      await waitForBackendReady(page);
       await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
       const nav = page.getByRole('navigation', { name: 'Main' });
       await expect(nav).toHaveClass(layout);
@@ -116,8 +109,7 @@ test('a pushed page closes on browser back and the main screen keeps its scroll'
   lumora,
 }) => {
   const { context, page } = await open(browser, lumora, phone);
-  await page.goto('/');
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await openWhenReady(page);
   await expect(page.locator('.novel-card').nth(8)).toBeVisible();
   const grid = page.locator('.novel-grid.scrolls');
   await grid.evaluate((el) => el.scrollTo(0, 500));
@@ -147,13 +139,12 @@ test('after a reload with a page open, back closes the next page at the first pr
   lumora,
 }) => {
   const { context, page } = await open(browser, lumora, phone);
-  await page.goto('/');
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await openWhenReady(page);
   await page.locator('.novel-card').first().click();
   await expect(page.locator('.route-page')).toHaveCount(1);
 
   await page.reload();
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await waitForBackendReady(page);
   await expect(page.locator('.route-page')).toHaveCount(0);
   // The left-over entry of the page that was open is stepped over at once.
   await expect.poll(() => page.evaluate(() => history.state?.lumoraDepth ?? 0)).toBe(0);
@@ -170,8 +161,7 @@ test('a notice over the floating bar clears it; a second one replaces the first'
   lumora,
 }) => {
   const { context, page } = await open(browser, lumora, phone);
-  await page.goto('/');
-  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+  await openWhenReady(page);
   const refresh = page.getByRole('button', { name: 'Refresh novels' });
   await expect(refresh).toBeEnabled();
   await refresh.click();

@@ -1,0 +1,63 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+// Steps that several journeys take the same way.
+
+/** A button of the main navigation, in whichever layout is showing. */
+export const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+
+export async function waitForBackendReady(page: Page): Promise<void> {
+  await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+}
+
+/** Opens the app at its first screen and waits until the cloud client is up. */
+export async function openWhenReady(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForBackendReady(page);
+}
+
+/** Keeps the app from warming chapter lists in the background on its first open. */
+export async function skipChapterListWarm(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
+  );
+}
+
+/**
+ * Holds the cloud client's code until the returned function is called, so the app's
+ * starting state can be seen.
+ */
+export async function holdCloudClient(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/firebase-backend-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Waits until every running animation has ended, endless ones (spinners) aside. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** One step of a single finger, sent the way a touch screen sends it. */
+export async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  x: number,
+  y: number,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+  });
+}

@@ -16,12 +16,12 @@ export function LibraryAppBarTitle({ title }: { title: string }) {
   );
 }
 
-/** The 80-high bar of the Home and Library tabs: the title, then the actions on the right. */
-export function LibraryAppBar({ title, actions }: { title: string; actions: ReactNode }) {
+/** The 80-high bar of the main tabs: the title, then any actions on the right. */
+export function LibraryAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <header className="library-app-bar">
       <LibraryAppBarTitle title={title} />
-      <div className="library-app-bar-actions">{actions}</div>
+      {actions !== undefined && <div className="library-app-bar-actions">{actions}</div>}
     </header>
   );
 }

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { useHolder } from '../../core/composition';
 import { ThemeProvider, themeModeLabels } from '../../core/theme-provider';
 import { debugPrint } from '../../platform/debug-log';
-import { LibraryAppBarTitle } from '../library/library-app-bar';
+import { LibraryAppBar } from '../library/library-app-bar';
 import { LibraryProvider } from '../library/library-provider';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';
 import { MenuTile } from './widgets/menu-tile';
@@ -71,9 +71,7 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
 
   return (
     <div className="more-screen">
-      <header className="more-app-bar">
-        <LibraryAppBarTitle title="More" />
-      </header>
+      <LibraryAppBar title="More" />
       <div className="more-body">
         <div className="more-list">
           <ProfileCard backendReady={backendReady} />

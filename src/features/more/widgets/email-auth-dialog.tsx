@@ -1,5 +1,4 @@
 import alternateEmail from '@material-symbols/svg-400/rounded/alternate_email.svg?raw';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw';
@@ -9,7 +8,7 @@ import { AppNotifications, useNotifications } from '../../../core/app-notificati
 import { Icon } from '../../../core/icon';
 import type { AppAuthProvider } from '../../auth/auth-provider';
 import { CircularProgress } from '../../../widgets/circular-progress';
-import { MoreDialog } from './more-dialog';
+import { MoreDialog, MoreDialogHeader } from './more-dialog';
 import { useShown } from './use-shown';
 
 /** What the dialog uses of the account holder. */
@@ -97,23 +96,13 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
 
   return (
     <MoreDialog labelledBy={titleId} className="email-auth-dialog" onDismiss={onClose}>
-      <div className="more-dialog-header">
-        <span className="more-dialog-badge" aria-hidden="true">
-          <Icon svg={mailIcon} size={20} />
-        </span>
-        <h2 id={titleId} className="more-dialog-title text-title-large">
-          {_isCreateMode ? 'Create Account' : 'Email Sign In'}
-        </h2>
-        <button
-          type="button"
-          className="icon-button more-dialog-close"
-          aria-label="Close"
-          disabled={busy}
-          onClick={onClose}
-        >
-          <Icon svg={closeIcon} size={24} />
-        </button>
-      </div>
+      <MoreDialogHeader
+        icon={mailIcon}
+        titleId={titleId}
+        title={_isCreateMode ? 'Create Account' : 'Email Sign In'}
+        closeDisabled={busy}
+        onClose={onClose}
+      />
       <form
         className="email-auth-form"
         noValidate

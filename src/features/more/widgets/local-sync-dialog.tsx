@@ -1,4 +1,3 @@
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import uploadFileIcon from '@material-symbols/svg-400/rounded/upload_file.svg?raw';
@@ -13,7 +12,7 @@ import {
   localSyncExportBytes,
   localSyncExportFileName,
 } from '../../library/local-sync';
-import { MoreDialog } from './more-dialog';
+import { MoreDialog, MoreDialogHeader } from './more-dialog';
 import { useMoreDevice } from './more-device';
 import { useShown } from './use-shown';
 
@@ -71,22 +70,12 @@ export function LocalSyncDialog({
 
   return (
     <MoreDialog labelledBy={titleId} className="local-sync-dialog" onDismiss={onClose}>
-      <div className="more-dialog-header">
-        <span className="more-dialog-badge" aria-hidden="true">
-          <Icon svg={cloudSyncIcon} size={20} />
-        </span>
-        <h2 id={titleId} className="more-dialog-title text-title-large">
-          Local Sync
-        </h2>
-        <button
-          type="button"
-          className="icon-button more-dialog-close"
-          aria-label="Close"
-          onClick={onClose}
-        >
-          <Icon svg={closeIcon} size={24} />
-        </button>
-      </div>
+      <MoreDialogHeader
+        icon={cloudSyncIcon}
+        titleId={titleId}
+        title="Local Sync"
+        onClose={onClose}
+      />
       <p className="local-sync-intro text-body-small">
         Export your local library and reading history as JSON, or import a previous export. Cloud
         sync is still off.

@@ -1,6 +1,8 @@
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackDismissal } from '../../../core/back-dismissal';
+import { Icon } from '../../../core/icon';
 import { focusable, useModalFocus } from '../../../core/modal-focus';
 
 /**
@@ -48,5 +50,40 @@ export function MoreDialog({
       </div>
     </div>,
     document.body,
+  );
+}
+
+/** A dialog's top row: its badge, the title that names the dialog, and the close button. */
+export function MoreDialogHeader({
+  icon,
+  titleId,
+  title,
+  closeDisabled,
+  onClose,
+}: {
+  icon: string;
+  titleId: string;
+  title: string;
+  closeDisabled?: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <div className="more-dialog-header">
+      <span className="more-dialog-badge" aria-hidden="true">
+        <Icon svg={icon} size={20} />
+      </span>
+      <h2 id={titleId} className="more-dialog-title text-title-large">
+        {title}
+      </h2>
+      <button
+        type="button"
+        className="icon-button more-dialog-close"
+        aria-label="Close"
+        disabled={closeDisabled}
+        onClick={onClose}
+      >
+        <Icon svg={closeIcon} size={24} />
+      </button>
+    </div>
   );
 }

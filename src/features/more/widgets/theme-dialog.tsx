@@ -1,5 +1,4 @@
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import { useId } from 'react';
 import { useReadHolder } from '../../../core/composition';
@@ -11,7 +10,7 @@ import {
   type ThemeMode,
 } from '../../../core/theme-provider';
 import { debugPrint } from '../../../platform/debug-log';
-import { MoreDialog } from './more-dialog';
+import { MoreDialog, MoreDialogHeader } from './more-dialog';
 import { useMoreDevice } from './more-device';
 
 /** The app theme choice. Any option, the current one included, applies and closes. */
@@ -47,22 +46,7 @@ export function ThemeDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <MoreDialog labelledBy={titleId} className="theme-dialog" onDismiss={onClose}>
-      <div className="more-dialog-header">
-        <span className="more-dialog-badge" aria-hidden="true">
-          <Icon svg={paletteIcon} size={20} />
-        </span>
-        <h2 id={titleId} className="more-dialog-title text-title-large">
-          Appearance
-        </h2>
-        <button
-          type="button"
-          className="icon-button more-dialog-close"
-          aria-label="Close"
-          onClick={onClose}
-        >
-          <Icon svg={closeIcon} size={24} />
-        </button>
-      </div>
+      <MoreDialogHeader icon={paletteIcon} titleId={titleId} title="Appearance" onClose={onClose} />
       <div className="theme-options" role="radiogroup" aria-labelledby={titleId}>
         {themeModes.map((mode) => _themeOption(themeModeLabels[mode], mode))}
       </div>

@@ -19,6 +19,8 @@ export interface NoticeApi {
    * `aboveFloatingNav` only where the floating tab bar sits beneath the notice.
    */
   showBottomChip(message: string, aboveFloatingNav?: boolean): void;
+  /** Takes away the notice shown, when what it said no longer holds. */
+  clearBottomChip(): void;
 }
 
 interface Notice {
@@ -81,7 +83,11 @@ export function AppNotificationsHost({ children }: { children: ReactNode }) {
   const showBottomChip = useCallback((message: string, aboveFloatingNav = false) => {
     setNotice({ id: nextId.current++, message, aboveFloatingNav });
   }, []);
-  const api = useMemo<NoticeApi>(() => ({ showBottomChip }), [showBottomChip]);
+  const clearBottomChip = useCallback(() => setNotice(null), []);
+  const api = useMemo<NoticeApi>(
+    () => ({ showBottomChip, clearBottomChip }),
+    [showBottomChip, clearBottomChip],
+  );
 
   return (
     <NoticeContext.Provider value={api}>

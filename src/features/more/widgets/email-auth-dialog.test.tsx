@@ -94,6 +94,21 @@ describe('EmailAuthDialog', () => {
     expect(button('Sign In').disabled).toBe(false);
   });
 
+  it('closes on a success after a failed try without leaving the old complaint on screen', async () => {
+    const auth = new FakeAuthBackend();
+    auth.failNext = authError('invalid-credential');
+    await showDialog(auth);
+    fill('reader@example.com', 'wrong');
+    fireEvent.click(button('Sign In'));
+    await settle();
+    expect(noticeText()).toBe('Email or password is incorrect.');
+    fill('reader@example.com', 'right-one');
+    fireEvent.click(button('Sign In'));
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(noticeText()).toBeNull();
+  });
+
   it('runs one operation at a time and disables every control meanwhile', async () => {
     const auth = new FakeAuthBackend();
     const gate = deferred();

@@ -71,6 +71,9 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
     setBusy(false);
     const error = auth.errorMessage;
     if (error === null) {
+      // Success shows no notice of its own; an earlier attempt's complaint must not stay
+      // behind as if it were the outcome.
+      notices.clearBottomChip();
       onClose();
       return;
     }

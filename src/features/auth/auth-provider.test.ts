@@ -1,102 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AnalyticsService, RecordingAnalyticsClient } from '../../services/analytics-service';
-import type { AuthBackend, AuthUser } from '../../services/backend/auth-backend';
 import { captureDebugLines } from '../../test/debug-lines';
 import { AppAuthProvider } from './auth-provider';
-
-const serverTime = Symbol('serverTime');
-
-function authError(code: string, message = ''): Error {
-  return Object.assign(new Error(message), { name: 'AuthError', code });
-}
-
-const user = (fields: Partial<AuthUser> = {}): AuthUser => ({
-  uid: 'u1',
-  displayName: null,
-  email: 'reader@example.com',
-  photoURL: null,
-  providerData: [{ providerId: 'password' }],
-  ...fields,
-});
-
-/** The authentication service and profile store, in memory. */
-class FakeAuthBackend implements AuthBackend {
-  currentUser: AuthUser | null = null;
-  handlers = new Set<(user: AuthUser | null) => void>();
-  profiles = new Map<string, Record<string, unknown>>();
-  calls: string[] = [];
-  writes: Record<string, unknown>[] = [];
-  /** The account the next sign-in produces; null closes the Google chooser. */
-  nextUser: AuthUser | null = user();
-  failNext: unknown = null;
-  failProfileRead: unknown = null;
-  failGoogleSignOut = false;
-  gate: Promise<void> | null = null;
-  /** Holds the next profile read until the promise settles. */
-  holdNextProfileRead: Promise<void> | null = null;
-
-  onAuthStateChanged(handler: (user: AuthUser | null) => void): () => void {
-    this.handlers.add(handler);
-    handler(this.currentUser);
-    return () => this.handlers.delete(handler);
-  }
-  private _emit(next: AuthUser | null) {
-    this.currentUser = next;
-    for (const handler of this.handlers) handler(next);
-  }
-  private async _signIn(call: string): Promise<void> {
-    this.calls.push(call);
-    if (this.gate) await this.gate;
-    if (this.failNext !== null) {
-      const failure = this.failNext;
-      this.failNext = null;
-      throw failure;
-    }
-    this._emit(this.nextUser);
-  }
-  async signInWithGoogle(): Promise<boolean> {
-    if (this.nextUser === null) {
-      this.calls.push('google chooser closed');
-      return false;
-    }
-    await this._signIn('google');
-    return true;
-  }
-  async signOutGoogle(): Promise<void> {
-    this.calls.push('google sign-out');
-    if (this.failGoogleSignOut) throw new Error('no Google session');
-  }
-  signInWithEmail(email: string, password: string): Promise<void> {
-    return this._signIn(`email [${email}] [${password}]`);
-  }
-  createUserWithEmail(email: string, password: string): Promise<void> {
-    return this._signIn(`create [${email}] [${password}]`);
-  }
-  async sendPasswordReset(email: string): Promise<void> {
-    this.calls.push(`reset [${email}]`);
-    if (this.failNext !== null) throw this.failNext;
-  }
-  async signOut(): Promise<void> {
-    this.calls.push('sign-out');
-    if (this.failNext !== null) throw this.failNext;
-    this._emit(null);
-  }
-  async readProfile(uid: string): Promise<Record<string, unknown> | null> {
-    const hold = this.holdNextProfileRead;
-    this.holdNextProfileRead = null;
-    if (hold) await hold;
-    if (this.failProfileRead !== null) throw this.failProfileRead;
-    const stored = this.profiles.get(uid);
-    return stored ? { ...stored } : null;
-  }
-  async mergeProfile(uid: string, members: Readonly<Record<string, unknown>>): Promise<void> {
-    this.writes.push({ ...members });
-    this.profiles.set(uid, { ...this.profiles.get(uid), ...members });
-  }
-  serverTime(): unknown {
-    return serverTime;
-  }
-}
+import {
+  FakeAuthBackend,
+  authError,
+  fakeServerTime as serverTime,
+  makeUser as user,
+} from './test-kit';
 
 function setUp() {
   const backend = new FakeAuthBackend();

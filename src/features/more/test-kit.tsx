@@ -5,82 +5,15 @@ import { AppNotificationsHost } from '../../core/app-notifications';
 import { HolderScope, holder, type HolderFactory } from '../../core/composition';
 import { makeTestAppHolders } from '../../core/test-app-holders';
 import type { ChosenFile } from '../../platform/file-chooser';
-import type { AuthBackend, AuthUser } from '../../services/backend/auth-backend';
 import { AppAuthProvider } from '../auth/auth-provider';
+import { FakeAuthBackend as AuthTestBackend } from '../auth/test-kit';
 import { MoreDeviceContext, type MoreDevice } from './widgets/more-device';
 
-export const makeUser = (fields: Partial<AuthUser> = {}): AuthUser => ({
-  uid: 'u1',
-  displayName: null,
-  email: 'reader@example.com',
-  photoURL: null,
-  providerData: [{ providerId: 'password' }],
-  ...fields,
-});
+export { authError, makeUser } from '../auth/test-kit';
 
-export function authError(code: string, message = ''): Error {
-  return Object.assign(new Error(message), { name: 'AuthError', code });
-}
-
-/** The authentication edge in memory. Each sign-in waits for `gate` when one is set. */
-export class FakeAuthBackend implements AuthBackend {
-  currentUser: AuthUser | null = null;
-  private readonly _handlers = new Set<(user: AuthUser | null) => void>();
-  calls: string[] = [];
-  /** The account the next sign-in produces; null closes the Google chooser. */
-  nextUser: AuthUser | null = makeUser();
-  failNext: unknown = null;
-  gate: Promise<void> | null = null;
-
-  constructor(user: AuthUser | null = null) {
-    this.currentUser = user;
-  }
-  onAuthStateChanged(handler: (user: AuthUser | null) => void): () => void {
-    this._handlers.add(handler);
-    handler(this.currentUser);
-    return () => this._handlers.delete(handler);
-  }
-  emit(user: AuthUser | null): void {
-    this.currentUser = user;
-    for (const handler of this._handlers) handler(user);
-  }
-  private async _run(call: string, signIn: boolean): Promise<void> {
-    this.calls.push(call);
-    if (this.gate) await this.gate;
-    if (this.failNext !== null) {
-      const failure = this.failNext;
-      this.failNext = null;
-      throw failure;
-    }
-    if (signIn) this.emit(this.nextUser);
-  }
-  async signInWithGoogle(): Promise<boolean> {
-    if (this.gate) await this.gate;
-    if (this.nextUser === null) return false;
-    await this._run('google', true);
-    return true;
-  }
-  async signOutGoogle(): Promise<void> {}
-  signInWithEmail(email: string, password: string): Promise<void> {
-    return this._run(`email [${email}] [${password}]`, true);
-  }
-  createUserWithEmail(email: string, password: string): Promise<void> {
-    return this._run(`create [${email}] [${password}]`, true);
-  }
-  sendPasswordReset(email: string): Promise<void> {
-    return this._run(`reset [${email}]`, false);
-  }
-  async signOut(): Promise<void> {
-    this.calls.push('sign-out');
-    this.emit(null);
-  }
-  async readProfile(): Promise<Record<string, unknown> | null> {
-    return null;
-  }
-  async mergeProfile(): Promise<void> {}
-  serverTime(): unknown {
-    return 'server-time';
-  }
+/** The account holder's fake edge; the screens' tests leave the Google sign-out step unrecorded. */
+export class FakeAuthBackend extends AuthTestBackend {
+  override async signOutGoogle(): Promise<void> {}
 }
 
 export function deferred<T = void>() {

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../test/debug-lines';
 import { LumoraApp, type StartupDeps } from './app';
 import { initializeAppServices, type BackendLoad } from './startup';
 import { makeTestAppHolders } from './test-app-holders';
-import { preloadOnDemandScreens } from '../test/preload-screens';
-
-beforeAll(preloadOnDemandScreens, 30_000);
 
 const frame = () => act(() => vi.advanceTimersByTimeAsync(20));
 

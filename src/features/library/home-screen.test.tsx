@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addRemoteNovel,
   fakeLayoutPerTest,
@@ -16,9 +16,6 @@ import { captureDebugLines } from '../../test/debug-lines';
 import { HomeScreen } from './home-screen';
 import { LibraryAppBarTitle } from './library-app-bar';
 import { PersonalLibraryScreen } from './personal-library-screen';
-import { preloadOnDemandScreens } from '../../test/preload-screens';
-
-beforeAll(preloadOnDemandScreens, 30_000);
 
 let world: CatalogWorld;
 fakeLayoutPerTest(() => world?.dispose());

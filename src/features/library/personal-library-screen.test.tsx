@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import bookmarkAdd from '@material-symbols/svg-400/rounded/bookmark_add.svg?raw';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   fakeLayoutPerTest,
   makeCatalogWorld,
@@ -11,9 +11,6 @@ import {
   type CatalogWorld,
 } from './catalog-widgets/catalog-test-kit';
 import { PersonalLibraryScreen } from './personal-library-screen';
-import { preloadOnDemandScreens } from '../../test/preload-screens';
-
-beforeAll(preloadOnDemandScreens, 30_000);
 
 let world: CatalogWorld;
 fakeLayoutPerTest(() => world?.dispose());

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNotificationsHost } from '../../core/app-notifications';
 import { AppNavigatorHost } from '../../core/app-routes';
 import { HolderScope, holder } from '../../core/composition';
@@ -8,9 +8,6 @@ import { makeTestAppHolders } from '../../core/test-app-holders';
 import { AppAuthProvider } from '../auth/auth-provider';
 import { FakeAuthBackend } from '../more/test-kit';
 import { MainNavigationScreen } from './main-navigation-screen';
-import { preloadOnDemandScreens } from '../../test/preload-screens';
-
-beforeAll(preloadOnDemandScreens, 30_000);
 
 afterEach(cleanup);
 

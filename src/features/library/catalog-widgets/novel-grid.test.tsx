@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NovelGrid } from '.';
 import { NovelGridDensity } from '../novel-grid-settings-provider';
 import { captureDebugLines } from '../../../test/debug-lines';
@@ -14,9 +14,6 @@ import {
   settle,
   type CatalogWorld,
 } from './catalog-test-kit';
-import { preloadOnDemandScreens } from '../../../test/preload-screens';
-
-beforeAll(preloadOnDemandScreens, 30_000);
 
 let world: CatalogWorld;
 const layout = fakeLayoutPerTest(() => {

@@ -3,18 +3,59 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of src/, top to bottom. A layer imports only the layers below it; `app` is the
+// composition root and may import anything. Features import each other only through a
+// feature's index (`@/features/<name>`), never a file inside it.
+const layers = ['app', 'features', 'widgets', 'state', 'services', 'models', 'platform', 'base'];
+
+/** Which of our layers each layer may import, besides itself. */
+const allowed = {
+  features: ['widgets', 'state', 'services', 'models', 'platform', 'base'],
+  widgets: ['state', 'services', 'models', 'platform', 'base'],
+  state: ['services', 'models', 'platform', 'base'],
+  services: ['models', 'platform', 'base'],
+  models: ['base'],
+  platform: [],
+  base: [],
+};
+
 const noReact = {
   group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
-  message: 'Services, models and platform code stay free of React.',
-};
-const noFeatures = {
-  group: ['**/features/**'],
-  message: 'Lower layers never import features.',
+  message:
+    'Only components and the holder hooks use React; state, services, models and platform stay free of it.',
 };
 const noFirebase = {
-  group: ['firebase', 'firebase/*'],
-  message: 'Only the cloud adapter in services/backend touches the Firebase SDK.',
+  group: ['firebase', 'firebase/*', '@firebase/*'],
+  message: 'Only the cloud adapters in services/backend touch the Firebase SDK.',
 };
+// Types are free to cross; a value import would pull the SDK into whatever chunk imports it.
+const noBackendValues = {
+  regex: '^@/services/backend/(firebase-backend|auth-backend)$',
+  allowTypeImports: true,
+  message: 'The Firebase adapters are loaded by services/backend and app only; import their types.',
+};
+const noParentPaths = {
+  regex: '^\\.\\./',
+  message: "Reach another folder through '@/…', so the boundaries below can see the import.",
+};
+
+function layerPatterns(layer) {
+  const forbidden = layers.filter((other) => other !== layer && !allowed[layer].includes(other));
+  return forbidden.length === 0
+    ? []
+    : [
+        {
+          regex: `^@/(${forbidden.join('|')})(/|$)`,
+          message: `${layer} may import only ${[layer, ...allowed[layer]].join(', ')}.`,
+        },
+      ];
+}
+
+function restrict(...patterns) {
+  return { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
+}
+
+const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/test-*.{ts,tsx}'];
 
 export default tseslint.config(
   {
@@ -38,7 +79,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_$', caughtErrorsIgnorePattern: '^_' },
       ],
     },
   },
@@ -48,55 +89,53 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [noFirebase] }],
+      ...restrict(noFirebase, noBackendValues, noParentPaths),
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            noReact,
-            noFirebase,
-            {
-              group: [
-                '../core/**',
-                '../services/**',
-                '../models/**',
-                '../features/**',
-                '../widgets/**',
-              ],
-              message: 'platform imports nothing of ours.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: restrict(noFirebase, noBackendValues, noParentPaths, ...layerPatterns('features'), {
+      regex: '^@/features/[^/]+/',
+      message: "Another feature is reached through its index only: '@/features/<name>'.",
+    }),
   },
   {
-    files: ['src/services/**/*.ts', 'src/models/**/*.ts'],
-    ignores: ['src/services/backend/**', 'src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [noReact, noFeatures, noFirebase] }],
-    },
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    rules: restrict(noFirebase, noBackendValues, noParentPaths, ...layerPatterns('widgets')),
+  },
+  {
+    files: ['src/state/**/*.ts'],
+    rules: restrict(noReact, noFirebase, noBackendValues, noParentPaths, ...layerPatterns('state')),
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['src/services/backend/**'],
+    rules: restrict(
+      noReact,
+      noFirebase,
+      noBackendValues,
+      noParentPaths,
+      ...layerPatterns('services'),
+    ),
   },
   {
     files: ['src/services/backend/**/*.ts'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [noReact, noFeatures] }],
-    },
+    rules: restrict(noReact, ...layerPatterns('services')),
   },
   {
-    files: [
-      'src/**/*.test.{ts,tsx}',
-      'e2e/**/*.ts',
-      'tools/**/*.{ts,mjs,js}',
-      'bench/**/*.{ts,mjs}',
-    ],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['src/models/**/*.ts'],
+    rules: restrict(noReact, noFirebase, noParentPaths, ...layerPatterns('models')),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: restrict(noReact, noFirebase, noParentPaths, ...layerPatterns('platform')),
+  },
+  {
+    files: ['src/base/**/*.{ts,tsx}'],
+    rules: restrict(noFirebase, noParentPaths, ...layerPatterns('base')),
+  },
+  {
+    files: [...tests, 'e2e/**/*.ts', 'tools/**/*.{ts,mjs,js}', 'bench/**/*.{ts,mjs}'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 );

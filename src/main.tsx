@@ -16,11 +16,11 @@ import '@fontsource/padauk/latin-400.css';
 import '@fontsource/padauk/latin-700.css';
 import '@fontsource/padauk/myanmar-400.css';
 import '@fontsource/padauk/myanmar-700.css';
-import './core/theme.css';
+import './app/theme.css';
 import { createRoot } from 'react-dom/client';
-import { LumoraApp } from './core/app';
-import { afterNextFrame } from './core/startup';
-import { registerServiceWorker } from './core/service-worker-registration';
+import { LumoraApp } from './app/app';
+import { afterNextFrame } from './base/after-next-frame';
+import { registerServiceWorker } from './app/service-worker-registration';
 
 const root = document.getElementById('root');
 if (root) {

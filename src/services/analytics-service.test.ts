@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../test/debug-lines';
+import { captureDebugLines } from '@/test/debug-lines';
 import {
   AnalyticsService,
   DevcloudAnalyticsClient,

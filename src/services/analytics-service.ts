@@ -1,5 +1,5 @@
-import { debugPrint } from '../platform/debug-log';
-import { StateError } from '../core/state-error';
+import { debugPrint } from '@/platform/debug-log';
+import { StateError } from '@/base/state-error';
 import {
   CloudBackendLoader,
   backendNotInitializedMessage,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeChapter, makeChapters, makeNovel } from '../models/test-fixtures';
-import { openNodeMemoryDriver, type NodeSqlDriver } from '../platform/sql/node-driver';
-import { SqlError, type SqlDriver } from '../platform/sql/sql-driver';
+import { makeChapter, makeChapters, makeNovel } from '@/models/test-fixtures';
+import { openNodeMemoryDriver, type NodeSqlDriver } from '@/platform/sql/node-driver';
+import { SqlError, type SqlDriver } from '@/platform/sql/sql-driver';
 import { DatabaseService } from './database-service';
 
 const clock = () => 1_700_000_000_000;

@@ -1,15 +1,15 @@
-import { ChangeNotifier } from '../core/change-notifier';
-import { StateError } from '../core/state-error';
-import { Chapter } from '../models/chapter';
-import { Novel } from '../models/novel';
+import { ChangeNotifier } from '@/base/change-notifier';
+import { StateError } from '@/base/state-error';
+import { Chapter } from '@/models/chapter';
+import { Novel } from '@/models/novel';
 import type {
   SqlDriver,
   SqlDriverStatus,
   SqlRow,
   SqlStatement,
   SqlValue,
-} from '../platform/sql/sql-driver';
-import { openWorkerDriver } from '../platform/sql/worker-driver';
+} from '@/platform/sql/sql-driver';
+import { openWorkerDriver } from '@/platform/sql/worker-driver';
 
 export const databaseFileName = 'lumora.db';
 export const databaseVersion = 8;

@@ -1,7 +1,7 @@
-import { Chapter } from '../models/chapter';
-import { Novel } from '../models/novel';
-import { NovelPage, novelPageSize } from '../models/novel-page';
-import { StateError } from '../core/state-error';
+import { Chapter } from '@/models/chapter';
+import { Novel } from '@/models/novel';
+import { NovelPage, novelPageSize } from '@/models/novel-page';
+import { StateError } from '@/base/state-error';
 import { DatabaseService } from './database-service';
 import {
   CloudBackendLoader,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../platform/preferences';
+import { MemoryPreferencesStore } from '@/platform/preferences';
 import { LocalStorageService } from './storage-service';
 
 const moment = new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 123));

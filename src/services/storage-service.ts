@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import type { PreferencesProvider } from '../platform/preferences';
+import { platform } from '@/platform';
+import type { PreferencesProvider } from '@/platform/preferences';
 
 export const savedNovelsKey = 'saved_novels';
 export const readChaptersKey = 'read_chapters';

@@ -1,4 +1,4 @@
-import { openNodeMemoryDriver } from '../platform/sql/node-driver';
+import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
 import { DatabaseService } from './database-service';
 
 /** A fresh, empty in-memory database on the same SQLite build the browser uses. */

@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/debug-log';
+import { debugLog } from '@/platform/debug-log';
 
 /** Collects debug-log lines for the rest of the current test. */
 export function captureDebugLines(): string[] {

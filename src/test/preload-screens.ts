@@ -5,8 +5,8 @@
  */
 export async function preloadOnDemandScreens(): Promise<void> {
   await Promise.all([
-    import('../features/library/personal-library-screen'),
-    import('../features/more/more-screen'),
-    import('../features/library/novel-detail-screen'),
+    import('@/features/library/personal-library-screen'),
+    import('@/features/more/more-screen'),
+    import('@/features/novel-detail/screen'),
   ]);
 }

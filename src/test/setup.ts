@@ -1,5 +1,5 @@
 import { afterEach, beforeAll } from 'vitest';
-import { debugLog } from '../platform/debug-log';
+import { debugLog } from '@/platform/debug-log';
 import { preloadOnDemandScreens } from './preload-screens';
 
 afterEach(() => {

@@ -11,10 +11,10 @@ import {
   settle,
   type CatalogWorld,
 } from './catalog-widgets/catalog-test-kit';
-import { gate } from '../../test/async-steps';
-import { captureDebugLines } from '../../test/debug-lines';
+import { gate } from '@/test/async-steps';
+import { captureDebugLines } from '@/test/debug-lines';
 import { HomeScreen } from './home-screen';
-import { LibraryAppBarTitle } from './library-app-bar';
+import { LibraryAppBarTitle } from '@/widgets/library-app-bar';
 import { PersonalLibraryScreen } from './personal-library-screen';
 
 let world: CatalogWorld;

@@ -1,11 +1,11 @@
 import './home-screen.css';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useEffect, useRef } from 'react';
-import { useNotifications } from '../../core/app-notifications';
-import { useNavigator } from '../../core/app-routes';
-import { useHolder } from '../../core/composition';
-import { Icon } from '../../core/icon';
-import { platform } from '../../platform';
+import { useNotifications } from '@/widgets/app-notifications';
+import { useNavigator } from '@/widgets/app-routes';
+import { useHolder } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import { platform } from '@/platform';
 import {
   CachedNovelCatalog,
   CatalogSkeleton,
@@ -13,8 +13,8 @@ import {
   EmptyState,
   NovelGrid,
 } from './catalog-widgets';
-import { AppBarIconButton, LibraryAppBar, NovelGridToggleButton } from './library-app-bar';
-import { NovelCatalogProvider } from './novel-catalog-provider';
+import { AppBarIconButton, LibraryAppBar, NovelGridToggleButton } from '@/widgets/library-app-bar';
+import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 
 /** The first tab: the whole public catalogue, with density and refresh actions. */
 export function HomeScreen({ backendReady }: { backendReady: boolean }) {

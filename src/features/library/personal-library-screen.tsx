@@ -1,8 +1,8 @@
 import './home-screen.css';
-import { useHolder } from '../../core/composition';
+import { useHolder } from '@/base/holders';
 import { CachedNovelCatalog, CatalogSkeleton, EmptyState, NovelGrid } from './catalog-widgets';
-import { LibraryAppBar, NovelGridToggleButton } from './library-app-bar';
-import { LibraryProvider } from './library-provider';
+import { LibraryAppBar, NovelGridToggleButton } from '@/widgets/library-app-bar';
+import { LibraryProvider } from '@/state/library-provider';
 
 /** The second tab: the saved novels, in catalogue order, with unread and new-chapter badges. */
 export function PersonalLibraryScreen() {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useReadHolder } from '../../core/composition';
-import { captureDebugLines } from '../../test/debug-lines';
-import { LibraryProvider } from '../library/library-provider';
-import { localSyncExportText } from '../library/local-sync';
+import { useReadHolder } from '@/base/holders';
+import { captureDebugLines } from '@/test/debug-lines';
+import { LibraryProvider } from '@/state/library-provider';
+import { localSyncExportText } from '@/state/local-sync';
 import { _syncExportSummary, MoreScreen } from './more-screen';
 import { deferred, FakeAuthBackend, makeFakeDevice, noticeText, showWithHolders } from './test-kit';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';

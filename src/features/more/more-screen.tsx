@@ -3,18 +3,18 @@ import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw
 import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import { useEffect, useState } from 'react';
-import { useHolder } from '../../core/composition';
-import { ThemeProvider, themeModeLabels } from '../../core/theme-provider';
-import { debugPrint } from '../../platform/debug-log';
-import { LibraryAppBar } from '../library/library-app-bar';
-import { LibraryProvider } from '../library/library-provider';
+import { useHolder } from '@/base/holders';
+import { ThemeProvider, themeModeLabels } from '@/state/theme-provider';
+import { debugPrint } from '@/platform/debug-log';
+import { LibraryAppBar } from '@/widgets/library-app-bar';
+import { LibraryProvider } from '@/state/library-provider';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';
 import { MenuTile } from './widgets/menu-tile';
 import { useMoreDevice } from './widgets/more-device';
 import { ProfileCard } from './widgets/profile-card';
 import { SectionHeader } from './widgets/section-header';
 import { ThemeDialog } from './widgets/theme-dialog';
-import { useShown } from './widgets/use-shown';
+import { useShown } from '@/widgets/use-shown';
 
 /** What the library holds, in one line; cloud sync does not exist and the text says so. */
 export function _syncExportSummary(

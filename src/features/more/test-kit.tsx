@@ -1,15 +1,15 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AppNotificationsHost } from '../../core/app-notifications';
-import { HolderScope, holder, type HolderFactory } from '../../core/composition';
-import { makeTestAppHolders } from '../../core/test-app-holders';
-import type { ChosenFile } from '../../platform/file-chooser';
-import { AppAuthProvider } from '../auth/auth-provider';
-import { FakeAuthBackend as AuthTestBackend } from '../auth/test-kit';
+import { AppNotificationsHost } from '@/widgets/app-notifications';
+import { HolderScope, holder, type HolderFactory } from '@/base/holders';
+import { makeTestAppHolders } from '@/app/test-app';
+import type { ChosenFile } from '@/platform/file-chooser';
+import { AppAuthProvider } from '@/state/auth-provider';
+import { FakeAuthBackend as AuthTestBackend } from '@/test/auth-kit';
 import { MoreDeviceContext, type MoreDevice } from './widgets/more-device';
 
-export { authError, makeUser } from '../auth/test-kit';
+export { authError, makeUser } from '@/test/auth-kit';
 
 /** The account holder's fake edge; the screens' tests leave the Google sign-out step unrecorded. */
 export class FakeAuthBackend extends AuthTestBackend {

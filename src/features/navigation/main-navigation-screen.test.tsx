@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNotificationsHost } from '../../core/app-notifications';
-import { AppNavigatorHost } from '../../core/app-routes';
-import { HolderScope, holder } from '../../core/composition';
-import { makeTestAppHolders } from '../../core/test-app-holders';
-import { AppAuthProvider } from '../auth/auth-provider';
-import { FakeAuthBackend } from '../more/test-kit';
+import { AppNotificationsHost } from '@/widgets/app-notifications';
+import { AppNavigatorHost } from '@/widgets/app-routes';
+import { HolderScope, holder } from '@/base/holders';
+import { makeTestAppHolders } from '@/app/test-app';
+import { AppAuthProvider } from '@/state/auth-provider';
+import { FakeAuthBackend } from '@/features/more/test-kit';
 import { MainNavigationScreen } from './main-navigation-screen';
 
 afterEach(cleanup);

@@ -4,16 +4,17 @@ import bookOutlined from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
 import bookRounded from '@material-symbols/svg-400/rounded/menu_book-fill.svg?raw';
 import moreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
 import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Icon } from '../../core/icon';
-import { platform, type HapticsService } from '../../platform';
-import { AnalyticsService } from '../../services/analytics-service';
-import { HomeScreen } from '../library/home-screen';
+import { Icon } from '@/widgets/icon';
+import { platform, type HapticsService } from '@/platform';
+import { AnalyticsService } from '@/services/analytics-service';
+import { HomeScreen, loadPersonalLibraryScreen } from '@/features/library';
+import { loadMoreScreen } from '@/features/more';
 import './main-navigation-screen.css';
 
 // The first screen is always Home; the other two tabs load their code behind it, so the first
 // frame does not wait for it. The offline shell holds these files, so a switch stays instant.
-const loadLibrary = () => import('../library/personal-library-screen');
-const loadMore = () => import('../more/more-screen');
+const loadLibrary = loadPersonalLibraryScreen;
+const loadMore = loadMoreScreen;
 const PersonalLibraryScreen = lazy(() =>
   loadLibrary().then((m) => ({ default: m.PersonalLibraryScreen })),
 );

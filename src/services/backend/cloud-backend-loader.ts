@@ -1,4 +1,4 @@
-import { StateError } from '../../core/state-error';
+import { StateError } from '@/base/state-error';
 import { readBackendConfig, type BackendConfig } from './backend-config';
 import type {
   AnalyticsParams,

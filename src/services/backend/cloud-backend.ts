@@ -1,4 +1,4 @@
-import type { CloudDocument } from '../../models/cloud-values';
+import type { CloudDocument } from '@/models/cloud-values';
 
 /** The largest chapter file the app accepts from storage: 10 MiB. */
 export const maxChapterFileBytes = 10_485_760;

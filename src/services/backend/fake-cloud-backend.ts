@@ -1,4 +1,4 @@
-import type { CloudDocument, CloudTimestamp } from '../../models/cloud-values';
+import type { CloudDocument, CloudTimestamp } from '@/models/cloud-values';
 import type {
   AnalyticsParams,
   CloudBackend,
@@ -20,7 +20,7 @@ interface FakeCursor extends CloudCursor {
 }
 
 /** A backend timestamp at `millis`, for documents put into the fake. */
-export { timestamp as cloudTimestampOf } from '../../models/test-fixtures';
+export { timestamp as cloudTimestampOf } from '@/models/test-fixtures';
 
 /**
  * An in-memory cloud for state-holder tests: documents by path, objects by path, and a hook

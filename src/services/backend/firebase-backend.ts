@@ -30,9 +30,9 @@ import {
   type FirebaseStorage,
   type StorageReference,
 } from 'firebase/storage';
-import type { CloudDocument, CloudTimestamp } from '../../models/cloud-values';
-import { StateError } from '../../core/state-error';
-import { debugLog } from '../../platform/debug-log';
+import type { CloudDocument, CloudTimestamp } from '@/models/cloud-values';
+import { StateError } from '@/base/state-error';
+import { debugLog } from '@/platform/debug-log';
 import { hostAndPort, type BackendConfig } from './backend-config';
 import {
   ServerTimestampMarker,

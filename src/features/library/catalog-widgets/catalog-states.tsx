@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import bookmarkAdd from '@material-symbols/svg-400/rounded/bookmark_add.svg?raw';
 import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
-import { useHolder } from '../../../core/composition';
-import { Icon } from '../../../core/icon';
-import type { Novel } from '../../../models/novel';
-import { NovelCatalogProvider } from '../novel-catalog-provider';
-import { NovelGridDensity, NovelGridSettingsProvider } from '../novel-grid-settings-provider';
+import { useHolder } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import type { Novel } from '@/models/novel';
+import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { NovelGridDensity, NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 
 /** Follows the catalogue and hands its novels and loading flag to `builder` on every change. */
 export function CachedNovelCatalog({

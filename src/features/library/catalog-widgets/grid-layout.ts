@@ -1,4 +1,4 @@
-import type { Novel } from '../../../models/novel';
+import type { Novel } from '@/models/novel';
 
 export interface NovelGridMetrics {
   columns: number;

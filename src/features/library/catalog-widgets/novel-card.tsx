@@ -1,17 +1,17 @@
 import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw';
-import { useHolderSelect } from '../../../core/composition';
-import { Icon } from '../../../core/icon';
-import { useNavigator } from '../../../core/app-routes';
-import { afterNextFrame } from '../../../core/startup';
-import type { Novel } from '../../../models/novel';
-import { platform } from '../../../platform';
-import { debugPrint } from '../../../platform/debug-log';
-import { DatabaseService } from '../../../services/database-service';
-import { LibraryProvider } from '../library-provider';
-import { CircularProgress } from '../../../widgets/circular-progress';
-import { loadNovelDetailScreen, novelDetailRoute } from './novel-detail-route';
-import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from './shared-cover';
+import { useHolderSelect } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import { useNavigator } from '@/widgets/app-routes';
+import { afterNextFrame } from '@/base/after-next-frame';
+import type { Novel } from '@/models/novel';
+import { platform } from '@/platform';
+import { debugPrint } from '@/platform/debug-log';
+import { DatabaseService } from '@/services/database-service';
+import { LibraryProvider } from '@/state/library-provider';
+import { CircularProgress } from '@/widgets/circular-progress';
+import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
+import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
 
 /**
  * The database the cards read local chapter counts from; the app uses the process-wide one,

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NovelGrid } from '.';
-import { NovelGridDensity } from '../novel-grid-settings-provider';
-import { captureDebugLines } from '../../../test/debug-lines';
+import { NovelGridDensity } from '@/state/novel-grid-settings-provider';
+import { captureDebugLines } from '@/test/debug-lines';
 import {
   fakeLayoutPerTest,
   gridOutline,

@@ -7,10 +7,10 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { useHolder } from '../../../core/composition';
-import type { Novel } from '../../../models/novel';
-import { InlineBannerAd } from '../../../widgets/inline-banner-ad';
-import { NovelGridDensity, NovelGridSettingsProvider } from '../novel-grid-settings-provider';
+import { useHolder } from '@/base/holders';
+import type { Novel } from '@/models/novel';
+import { InlineBannerAd } from '@/widgets/inline-banner-ad';
+import { NovelGridDensity, NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import {
   FIRST_BLOCK_SIZE,
   cellWidth,

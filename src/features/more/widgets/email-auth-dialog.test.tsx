@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useReadHolder } from '../../../core/composition';
-import { AppAuthProvider } from '../../auth/auth-provider';
-import { authError, deferred, FakeAuthBackend, noticeText, showWithHolders } from '../test-kit';
+import { useReadHolder } from '@/base/holders';
+import { AppAuthProvider } from '@/state/auth-provider';
+import { authError, deferred, FakeAuthBackend, noticeText, showWithHolders } from '@/features/more/test-kit';
 import { EmailAuthDialog } from './email-auth-dialog';
 
 afterEach(cleanup);

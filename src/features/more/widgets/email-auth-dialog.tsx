@@ -4,12 +4,12 @@ import mailIcon from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { AppNotifications, useNotifications } from '../../../core/app-notifications';
-import { Icon } from '../../../core/icon';
-import type { AppAuthProvider } from '../../auth/auth-provider';
-import { CircularProgress } from '../../../widgets/circular-progress';
+import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
+import { Icon } from '@/widgets/icon';
+import type { AppAuthProvider } from '@/state/auth-provider';
+import { CircularProgress } from '@/widgets/circular-progress';
 import { MoreDialog, MoreDialogHeader } from './more-dialog';
-import { useShown } from './use-shown';
+import { useShown } from '@/widgets/use-shown';
 
 /** What the dialog uses of the account holder. */
 export type EmailAuth = Pick<

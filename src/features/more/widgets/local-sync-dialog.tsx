@@ -2,19 +2,19 @@ import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import uploadFileIcon from '@material-symbols/svg-400/rounded/upload_file.svg?raw';
 import { useId } from 'react';
-import { AppNotifications, useNotifications } from '../../../core/app-notifications';
-import { useReadHolder } from '../../../core/composition';
-import { Icon } from '../../../core/icon';
-import { debugPrint } from '../../../platform/debug-log';
-import { LibraryProvider } from '../../library/library-provider';
+import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
+import { useReadHolder } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import { debugPrint } from '@/platform/debug-log';
+import { LibraryProvider } from '@/state/library-provider';
 import {
   decodeLocalSyncFile,
   localSyncExportBytes,
   localSyncExportFileName,
-} from '../../library/local-sync';
+} from '@/state/local-sync';
 import { MoreDialog, MoreDialogHeader } from './more-dialog';
 import { useMoreDevice } from './more-device';
-import { useShown } from './use-shown';
+import { useShown } from '@/widgets/use-shown';
 
 /**
  * Carries the library to and from a JSON file. The counts are those of the moment it opened;

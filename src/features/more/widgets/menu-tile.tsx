@@ -1,5 +1,5 @@
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import { Icon } from '../../../core/icon';
+import { Icon } from '@/widgets/icon';
 
 /** One settings row; it reacts to taps only when it has `onTap`. */
 export function MenuTile({

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { platform, type ChosenFile } from '../../../platform';
+import { platform, type ChosenFile } from '@/platform';
 
 /** The device services the More tab and its dialogs use; tests hand in fakes. */
 export interface MoreDevice {

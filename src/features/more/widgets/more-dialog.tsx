@@ -1,9 +1,9 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackDismissal } from '../../../core/back-dismissal';
-import { Icon } from '../../../core/icon';
-import { focusable, useModalFocus } from '../../../core/modal-focus';
+import { useBackDismissal } from '@/widgets/back-dismissal';
+import { Icon } from '@/widgets/icon';
+import { focusable, useModalFocus } from '@/widgets/modal-focus';
 
 /**
  * A modal dialog over the whole app: a scrim that dismisses it, keyboard focus kept inside

@@ -3,15 +3,15 @@ import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import mailIcon from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import { useState, type ReactNode } from 'react';
-import { AppNotifications, useNotifications } from '../../../core/app-notifications';
-import { useHolder } from '../../../core/composition';
-import { Icon } from '../../../core/icon';
-import { debugPrint } from '../../../platform/debug-log';
-import { AppAuthProvider } from '../../auth/auth-provider';
+import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
+import { useHolder } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import { debugPrint } from '@/platform/debug-log';
+import { AppAuthProvider } from '@/state/auth-provider';
 import { EmailAuthDialog } from './email-auth-dialog';
-import { CircularProgress } from '../../../widgets/circular-progress';
+import { CircularProgress } from '@/widgets/circular-progress';
 import { useMoreDevice } from './more-device';
-import { useShown } from './use-shown';
+import { useShown } from '@/widgets/use-shown';
 
 const shortEmailLength = 12;
 

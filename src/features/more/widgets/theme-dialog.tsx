@@ -1,15 +1,15 @@
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import { useId } from 'react';
-import { useReadHolder } from '../../../core/composition';
-import { Icon } from '../../../core/icon';
+import { useReadHolder } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
 import {
   ThemeProvider,
   themeModeLabels,
   themeModes,
   type ThemeMode,
-} from '../../../core/theme-provider';
-import { debugPrint } from '../../../platform/debug-log';
+} from '@/state/theme-provider';
+import { debugPrint } from '@/platform/debug-log';
 import { MoreDialog, MoreDialogHeader } from './more-dialog';
 import { useMoreDevice } from './more-device';
 

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLines } from '@/test/debug-lines';
+import { LumoraApp, type StartupDeps } from './app';
+import { initializeAppServices, type BackendLoad } from './startup';
+import { makeTestAppHolders } from './test-app';
+
+const frame = () => act(() => vi.advanceTimersByTimeAsync(20));
+
+/** Stands in for the catalogue holder: records when its remote loading is started. */
+class StandInCatalog {
+  static log: string[] = [];
+  startRemoteLoading(): void {
+    StandInCatalog.log.push('remote loading');
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function renderApp(load: BackendLoad) {
+  const holders = makeTestAppHolders();
+  const log = StandInCatalog.log;
+  const analytics = holders.analytics;
+  const startup: StartupDeps = {
+    initializeAppServices: () => initializeAppServices(load),
+    analytics: () => ({
+      appOpen: async () => {
+        log.push('app open');
+        await analytics.appOpen();
+      },
+      screenHome: async () => {
+        log.push('screen Home');
+        await analytics.screenHome();
+      },
+      screenLibrary: async () => {
+        log.push('screen Library');
+        await analytics.screenLibrary();
+      },
+    }),
+    catalogType: StandInCatalog,
+    readyFactories: () => [],
+  };
+  const factories = [...holders.factories, [StandInCatalog, () => new StandInCatalog()] as const];
+  render(<LumoraApp factories={factories} startup={startup} />);
+  return { log, events: holders.client.events };
+}
+
+const tab = (name: string) => screen.getAllByRole('button', { name })[0]!;
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
+  StandInCatalog.log = [];
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('draws the main screen first and gives up on a silent backend after 10 s for good', async () => {
+    const late = deferred<{ activateAppCheck(): Promise<void> }>();
+    const load = vi.fn(() => late.promise);
+    renderApp(load);
+
+    expect(tab('Home')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+    await frame();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await act(() => vi.advanceTimersByTimeAsync(9_900));
+    expect(screen.queryByText('Could not start Lumora')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByText('Could not start Lumora')).toBeTruthy();
+    expect(screen.getByText('Check Firebase setup or network, then restart the app.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+
+    // Arriving late does not bring the app back.
+    late.resolve({ activateAppCheck: async () => {} });
+    await frame();
+    await frame();
+    expect(screen.getByText('Could not start Lumora')).toBeTruthy();
+  });
+
+  it('shows the error screen when initialisation fails', async () => {
+    renderApp(() => Promise.reject(new Error('bad options')));
+    await frame();
+    expect(screen.getByText('Could not start Lumora')).toBeTruthy();
+  });
+
+  it('reaches Ready when attestation fails, with one debug line', async () => {
+    const lines = captureDebugLines();
+    const { events } = renderApp(async () => ({
+      activateAppCheck: () => Promise.reject(new Error('attestation refused')),
+    }));
+    await frame();
+    await frame();
+    expect(screen.queryByText('Could not start Lumora')).toBeNull();
+    expect(events).toContainEqual({ name: 'app_open', params: {} });
+    expect(lines).toEqual(['Firebase App Check activation error: Error: attestation refused']);
+  });
+
+  it('sends app-open once, after readiness and the frame after it, then starts remote loading once', async () => {
+    const ready = deferred<{ activateAppCheck(): Promise<void> }>();
+    const { log } = renderApp(() => ready.promise);
+    await frame();
+    await frame();
+    expect(log).toEqual([]);
+
+    await act(async () => ready.resolve({ activateAppCheck: async () => {} }));
+    // Ready has been drawn, but the frame after it has not run yet.
+    expect(log).toEqual(['screen Home']);
+    await frame();
+    expect(log).toEqual(['screen Home', 'app open', 'remote loading']);
+
+    await frame();
+    fireEvent.click(tab('Library'));
+    await frame();
+    expect(log).toEqual(['screen Home', 'app open', 'remote loading', 'screen Library']);
+  });
+
+  it('starts again on Home when the backend becomes ready, whatever tab was chosen', async () => {
+    const ready = deferred<{ activateAppCheck(): Promise<void> }>();
+    const { log } = renderApp(() => ready.promise);
+    await frame();
+    fireEvent.click(tab('More'));
+    fireEvent.click(tab('Library'));
+    expect(tab('Library').getAttribute('aria-current')).toBe('page');
+    // Before readiness tab changes send no screen views.
+    expect(log).toEqual([]);
+
+    await act(async () => ready.resolve({ activateAppCheck: async () => {} }));
+    expect(tab('Home').getAttribute('aria-current')).toBe('page');
+    expect(tab('Library').getAttribute('aria-current')).toBeNull();
+  });
+});

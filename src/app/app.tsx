@@ -1,0 +1,184 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppAuthProvider } from '@/state/auth-provider';
+import { DownloadProvider } from '@/state/download-provider';
+import { LibraryProvider } from '@/state/library-provider';
+import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
+import { MainNavigationScreen } from '@/features/navigation';
+import { ReaderProvider } from '@/state/reader-provider';
+import { AnalyticsService } from '@/services/analytics-service';
+import { NovelService } from '@/services/novel-service';
+import { ActiveThemeHost } from './active-theme';
+import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
+import { AppNotificationsHost } from '@/widgets/app-notifications';
+import { AppNavigatorHost } from '@/widgets/app-routes';
+import {
+  HolderScope,
+  holder,
+  useHolderSelect,
+  useRegistry,
+  type HolderClass,
+  type HolderFactory,
+} from '@/base/holders';
+import { DatabaseWaitNotice } from './database-wait-notice';
+import { _StartupErrorScreen } from './startup-error-screen';
+import { afterNextFrame } from '@/base/after-next-frame';
+import { initializeAppServices } from './startup';
+import { ThemeMode, ThemeProvider } from '@/state/theme-provider';
+
+/** What the loader needs of the catalogue holder once the backend is ready. */
+export interface RemoteCatalog {
+  startRemoteLoading(): unknown;
+}
+
+/** What start-up and the tab bar send to analytics. */
+export type StartupAnalytics = Pick<AnalyticsService, 'appOpen' | 'screenHome' | 'screenLibrary'>;
+
+/** The edges of start-up; tests hand in fakes. */
+export interface StartupDeps {
+  initializeAppServices(): Promise<unknown>;
+  analytics(): StartupAnalytics;
+  /** The holder whose remote loading starts after readiness, looked up by this class. */
+  catalogType: HolderClass<RemoteCatalog>;
+  /** The holders of the layer that exists only once the backend is ready. */
+  readyFactories(): HolderFactory<unknown>[];
+}
+
+/**
+ * The app-wide holders, in declaration order. Each is built the first time a screen looks it
+ * up and disposed with the composition.
+ */
+export function appHolderFactories(): HolderFactory<unknown>[] {
+  return [
+    holder(NovelService, () => new NovelService()),
+    holder(NovelCatalogProvider, () => new NovelCatalogProvider()),
+    holder(ReaderProvider, () => new ReaderProvider()),
+    holder(ThemeProvider, () => new ThemeProvider()),
+    holder(LibraryProvider, () => new LibraryProvider()),
+    holder(DownloadProvider, () => new DownloadProvider()),
+    holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
+  ];
+}
+
+/** The account layer's holder; the auth SDK's code arrives behind it, after readiness. */
+function readyHolderFactories(): HolderFactory<unknown>[] {
+  return [
+    holder(AppAuthProvider, () => new AppAuthProvider(new DeferredAuthBackend(loadAuthBackend))),
+  ];
+}
+
+export const defaultStartup: StartupDeps = {
+  initializeAppServices: () => initializeAppServices(),
+  analytics: () => AnalyticsService.instance,
+  catalogType: NovelCatalogProvider,
+  readyFactories: readyHolderFactories,
+};
+
+/** The root composition: app-wide holders, application settings, the start-up loader. */
+export function LumoraApp({
+  factories,
+  startup = defaultStartup,
+}: {
+  factories?: readonly HolderFactory<unknown>[];
+  startup?: StartupDeps;
+}) {
+  const [appFactories] = useState(() => factories ?? appHolderFactories());
+  return (
+    <HolderScope factories={appFactories}>
+      <AppSettings>
+        <AppLoader startup={startup} />
+      </AppSettings>
+    </HolderScope>
+  );
+}
+
+/** Application-level presentation, redrawn whenever the theme mode changes. */
+function AppSettings({ children }: { children: ReactNode }) {
+  const mode = useHolderSelect(ThemeProvider, (p) => p.themeMode);
+  const choice = mode === ThemeMode.dark ? 'dark' : mode === ThemeMode.light ? 'light' : 'system';
+  useEffect(() => {
+    document.title = 'Lumora';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ActiveThemeHost choice={choice}>
+      <AppNotificationsHost>
+        <AppNavigatorHost>{children}</AppNavigatorHost>
+      </AppNotificationsHost>
+      <DatabaseWaitNotice />
+    </ActiveThemeHost>
+  );
+}
+
+/**
+ * Draws the main screen at once from local data, then brings up the backend after the first
+ * frame. Ready and Failed are final: an initialisation that ends after its time-out changes
+ * nothing.
+ */
+export function AppLoader({ startup }: { startup: StartupDeps }) {
+  const registry = useRegistry();
+  const [backendReady, setBackendReady] = useState(false);
+  const [startupError, setStartupError] = useState<{ error: unknown } | null>(null);
+  const appOpenLogged = useRef(false);
+  const remoteLoadingStarted = useRef(false);
+  const shown = useRef(false);
+  const startupRef = useRef(startup);
+  startupRef.current = startup;
+
+  useEffect(() => {
+    shown.current = true;
+    const _initializeBackendAfterFirstFrame = async () => {
+      const error = await startupRef.current.initializeAppServices();
+      if (!shown.current) return;
+      if (error === null || error === undefined) setBackendReady(true);
+      else setStartupError({ error });
+    };
+    const cancel = afterNextFrame(() => void _initializeBackendAfterFirstFrame());
+    return () => {
+      shown.current = false;
+      cancel();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!backendReady) return;
+    const _logAppOpen = () => {
+      if (appOpenLogged.current) return;
+      appOpenLogged.current = true;
+      void startupRef.current.analytics().appOpen();
+    };
+    const _startCatalogRemoteLoading = () => {
+      if (remoteLoadingStarted.current) return;
+      remoteLoadingStarted.current = true;
+      void registry.lookup(startupRef.current.catalogType).startRemoteLoading();
+    };
+    return afterNextFrame(() => {
+      if (!shown.current) return;
+      _logAppOpen();
+      _startCatalogRemoteLoading();
+    });
+  }, [backendReady, registry]);
+
+  const analytics = startup.analytics();
+  if (startupError) return <_StartupErrorScreen />;
+  if (backendReady) {
+    return (
+      <_FirebaseReadyProvider factories={startup.readyFactories}>
+        <MainNavigationScreen backendReady={true} analytics={analytics} />
+      </_FirebaseReadyProvider>
+    );
+  }
+  return <MainNavigationScreen backendReady={false} analytics={analytics} />;
+}
+
+/** The account layer: exists only once the backend is ready. */
+function _FirebaseReadyProvider({
+  factories,
+  children,
+}: {
+  factories: () => HolderFactory<unknown>[];
+  children: ReactNode;
+}) {
+  // The scope reads its factories once, when it is first built.
+  return <HolderScope factories={factories()}>{children}</HolderScope>;
+}

@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { DatabaseService } from '@/services/database-service';
+import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
+import type { SqlDriverStatus } from '@/platform/sql/sql-driver';
+import { DatabaseWaitNotice } from './database-wait-notice';
+
+afterEach(cleanup);
+
+describe('DatabaseWaitNotice', () => {
+  it('shows while another tab holds the database and goes once it opens', async () => {
+    let report: (status: SqlDriverStatus) => void = () => {};
+    let release: () => void = () => {};
+    const database = new DatabaseService(async (reportStatus) => {
+      report = reportStatus;
+      await new Promise<void>((resolve) => (release = resolve));
+      return openNodeMemoryDriver();
+    });
+    render(<DatabaseWaitNotice database={database} />);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    const opening = database.getAllNovels();
+    await act(async () => report('waitingForOtherTab'));
+    expect(screen.getByRole('alertdialog', { name: 'Lumora is open in another tab' })).toBeTruthy();
+
+    await act(async () => {
+      report('open');
+      release();
+      await opening;
+    });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});

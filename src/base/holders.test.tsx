@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './change-notifier';
+import { HolderScope, holder, useHolder, useHolderSelect, useReadHolder } from './holders';
+
+afterEach(cleanup);
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  bump(): void {
+    this.value += 1;
+    this.notifyListeners();
+  }
+}
+
+// Changes the holder after the readers have drawn but before their subscriptions exist: layout
+// effects run before the passive ones that subscribe. A load that finishes in that gap is the
+// same case.
+function BumpBeforeSubscribing() {
+  const counter = useReadHolder(Counter);
+  useLayoutEffect(() => counter.bump(), [counter]);
+  return null;
+}
+
+function Subscribed() {
+  return <p>{`subscribed ${useHolder(Counter).value}`}</p>;
+}
+
+function Selected() {
+  return <p>{`selected ${useHolderSelect(Counter, (c) => c.value)}`}</p>;
+}
+
+describe('composition hooks', () => {
+  it('redraw for a change made between drawing and subscribing', () => {
+    render(
+      <HolderScope factories={[holder(Counter, () => new Counter())]}>
+        <Subscribed />
+        <Selected />
+        <BumpBeforeSubscribing />
+      </HolderScope>,
+    );
+    expect(screen.getByText('subscribed 1')).toBeTruthy();
+    expect(screen.getByText('selected 1')).toBeTruthy();
+  });
+
+  it('build a holder once per scope and dispose it with the scope', () => {
+    let built = 0;
+    let instance: Counter | null = null;
+    const factories = [holder(Counter, () => ((built += 1), (instance = new Counter())))];
+    const view = render(
+      <HolderScope factories={factories}>
+        <Subscribed />
+        <Selected />
+      </HolderScope>,
+    );
+    act(() => instance!.bump());
+    expect(screen.getByText('subscribed 1')).toBeTruthy();
+    expect(built).toBe(1);
+    view.unmount();
+    expect(instance!.isDisposed).toBe(true);
+  });
+});

@@ -1,0 +1,1 @@
+export { MainNavigationScreen } from './main-navigation-screen';

@@ -1,0 +1,70 @@
+import selectAllIcon from '@material-symbols/svg-400/rounded/select_all.svg?raw';
+import deselectIcon from '@material-symbols/svg-400/rounded/deselect.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+import circleIcon from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import { Icon } from '@/widgets/icon';
+
+export type BulkAction = 'read' | 'unread' | 'delete';
+
+/** The floating bar of selection mode, in place of the start button. */
+export function BulkActionBar({
+  onAll,
+  onNone,
+  onAction,
+  onClose,
+}: {
+  onAll: () => void;
+  onNone: () => void;
+  onAction: (action: BulkAction) => void;
+  onClose: () => void;
+}) {
+  return (
+    <div className="detail-bulk-bar" role="toolbar" aria-label="Selected chapters">
+      <BulkIconButton icon={selectAllIcon} label="All" onTap={onAll} />
+      <BulkIconButton icon={deselectIcon} label="None" onTap={onNone} />
+      <BulkIconButton icon={checkCircleIcon} label="Read" onTap={() => onAction('read')} />
+      <BulkIconButton icon={circleIcon} label="Unread" onTap={() => onAction('unread')} />
+      <BulkIconButton
+        icon={deleteIcon}
+        label="Del"
+        onTap={() => onAction('delete')}
+        isDestructive
+      />
+      <span className="detail-bulk-divider" aria-hidden="true" />
+      <button
+        type="button"
+        className="detail-bulk-close"
+        onClick={onClose}
+        aria-label="Close selection"
+        title="Close selection"
+      >
+        <Icon svg={closeIcon} size={22} />
+      </button>
+    </div>
+  );
+}
+
+function BulkIconButton({
+  icon,
+  label,
+  onTap,
+  isDestructive = false,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  isDestructive?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={isDestructive ? 'detail-bulk-button is-destructive' : 'detail-bulk-button'}
+      onClick={onTap}
+    >
+      <Icon svg={icon} size={22} className="detail-bulk-icon" />
+      <span className="detail-bulk-label">{label}</span>
+    </button>
+  );
+}

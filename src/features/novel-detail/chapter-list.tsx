@@ -1,0 +1,204 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import { useHolderSelect } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import type { Chapter } from '@/models/chapter';
+import { ChapterListTile } from '@/widgets/chapter-list-tile';
+import { DownloadProvider } from '@/state/download-provider';
+import { LibraryProvider } from '@/state/library-provider';
+
+/** Row height plus the gap below it; every row has the same height so none is measured. */
+export const ROW_PITCH = 72;
+const ROW_HEIGHT = 64;
+// Rows built beyond each edge of the view, so a quick flick or Tab finds them ready.
+const OVERSCAN = 10;
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+/** The rows that meet the visible part of the scroll view, plus some either side. */
+export function visibleRange(
+  count: number,
+  listTop: number,
+  scrollTop: number,
+  viewHeight: number,
+): Range {
+  if (count === 0) return { start: 0, end: 0 };
+  const first = Math.floor((scrollTop - listTop) / ROW_PITCH);
+  const last = Math.ceil((scrollTop + viewHeight - listTop) / ROW_PITCH);
+  return {
+    start: Math.max(0, Math.min(count, first - OVERSCAN)),
+    end: Math.max(0, Math.min(count, last + OVERSCAN)),
+  };
+}
+
+export function ChapterList({
+  novelId,
+  scrollRef,
+  displayList,
+  isLoading,
+  isReversed,
+  isSelectionMode,
+  selected,
+  onTap,
+  onLongPress,
+  onRefresh,
+}: {
+  novelId: string;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  displayList: readonly Chapter[];
+  isLoading: boolean;
+  isReversed: boolean;
+  isSelectionMode: boolean;
+  selected: ReadonlySet<string>;
+  onTap: (chapterId: string, index: number) => void;
+  onLongPress: (chapterId: string) => void;
+  onRefresh: () => void;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const count = displayList.length;
+  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 24) });
+
+  const measure = useCallback(() => {
+    const scroller = scrollRef.current;
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    const next = visibleRange(count, list.offsetTop, scroller.scrollTop, scroller.clientHeight);
+    setRange((was) => (was.start === next.start && was.end === next.end ? was : next));
+  }, [count, scrollRef]);
+
+  useLayoutEffect(measure, [measure]);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resize?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [measure, scrollRef]);
+
+  if (isLoading) {
+    return (
+      <div className="detail-list-state">
+        <span className="detail-spinner" role="progressbar" aria-label="Loading chapters" />
+      </div>
+    );
+  }
+  if (count === 0) {
+    return (
+      <div className="detail-list-state">
+        <button type="button" className="detail-empty-card" onClick={onRefresh}>
+          <span className="detail-empty-icon">
+            <Icon svg={refreshIcon} size={26} />
+          </span>
+          <span>Pull down to refresh chapters</span>
+        </button>
+      </div>
+    );
+  }
+
+  const rows = [];
+  for (let p = range.start; p < range.end; p++) {
+    const chapter = displayList[p]!;
+    rows.push(
+      <ChapterRow
+        key={chapter.id}
+        novelId={novelId}
+        chapter={chapter}
+        position={p}
+        index={isReversed ? count - 1 - p : p}
+        count={count}
+        isSelectionMode={isSelectionMode}
+        isSelected={selected.has(chapter.id)}
+        onTap={onTap}
+        onLongPress={onLongPress}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={listRef}
+      className="detail-list"
+      role="list"
+      aria-label="Chapters"
+      style={{ height: count * ROW_PITCH - (ROW_PITCH - ROW_HEIGHT) }}
+    >
+      {rows}
+    </div>
+  );
+}
+
+/** One row; it redraws only when its own read, progress or download state changes. */
+const ChapterRow = memo(function ChapterRow({
+  novelId,
+  chapter,
+  position,
+  index,
+  count,
+  isSelectionMode,
+  isSelected,
+  onTap,
+  onLongPress,
+}: {
+  novelId: string;
+  chapter: Chapter;
+  position: number;
+  index: number;
+  count: number;
+  isSelectionMode: boolean;
+  isSelected: boolean;
+  onTap: (chapterId: string, index: number) => void;
+  onLongPress: (chapterId: string) => void;
+}) {
+  const isRead = useHolderSelect(LibraryProvider, (l) => l.isRead(novelId, chapter.id));
+  const progress = useHolderSelect(LibraryProvider, (l) => l.getProgress(novelId, chapter.id));
+  const isDownloaded = useHolderSelect(DownloadProvider, (d) => d.isDownloaded(chapter.id));
+  const isDownloading = useHolderSelect(DownloadProvider, (d) => d.isDownloading(chapter.id));
+  const tap = useCallback(() => onTap(chapter.id, index), [onTap, chapter.id, index]);
+  const longPress = useCallback(() => onLongPress(chapter.id), [onLongPress, chapter.id]);
+  return (
+    <div
+      className="detail-row"
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={position + 1}
+      style={{ transform: `translateY(${position * ROW_PITCH}px)` }}
+    >
+      <ChapterListTile
+        chapter={chapter}
+        isRead={isRead}
+        isCurrent={false}
+        isSelected={isSelected}
+        isSelectionMode={isSelectionMode}
+        isDownloaded={isDownloaded}
+        isDownloading={isDownloading}
+        progress={progress}
+        onTap={tap}
+        onLongPress={longPress}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,93 @@
+import { useRef, useState } from 'react';
+import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import heartIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw';
+import heartFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import { useHolderSelect, useReadHolder } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import type { Novel } from '@/models/novel';
+import { platform } from '@/platform';
+import { LibraryProvider } from '@/state/library-provider';
+import { novelCoverTag, sharedElementAttribute } from '@/widgets/shared-cover';
+import { closeWithSharedCover } from './close-with-cover';
+
+/**
+ * The collapsing cover header. Picture and gradient carry the cover's shared-element tag, so
+ * the catalogue card's cover flies into them when the page opens. The cover scrolls away until its last 56 px, which stay pinned
+ * under the toolbar; a pull past the top grows it, which zooms the picture.
+ */
+export function DetailAppBar({
+  novel,
+  canClose,
+  onBack,
+}: {
+  novel: Novel;
+  /** False when nothing lies below this page, so the back button has nothing to close. */
+  canClose: boolean;
+  onBack: () => void;
+}) {
+  const art = useRef<HTMLDivElement>(null);
+  return (
+    <>
+      <div className="detail-toolbar">
+        <button
+          type="button"
+          className="detail-back"
+          onClick={() => {
+            if (canClose) closeWithSharedCover(art.current, novelCoverTag(novel.id), onBack);
+          }}
+          aria-label="Back"
+          title="Back"
+        >
+          <Icon svg={backIcon} size={24} />
+        </button>
+        <SaveToggle novelId={novel.id} />
+      </div>
+      <div className="detail-cover">
+        <div
+          ref={art}
+          className="detail-cover-art"
+          {...{ [sharedElementAttribute]: novelCoverTag(novel.id) }}
+        >
+          {novel.coverUrl !== '' && <CoverImage url={novel.coverUrl} />}
+          <div className="detail-cover-gradient" />
+        </div>
+      </div>
+    </>
+  );
+}
+
+function CoverImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  // The service worker caches covers, so a reopened page draws them without the network.
+  return (
+    <img
+      className="detail-cover-image"
+      src={url}
+      alt=""
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function SaveToggle({ novelId }: { novelId: string }) {
+  const library = useReadHolder(LibraryProvider);
+  const saved = useHolderSelect(LibraryProvider, (l) => l.isSaved(novelId));
+  return (
+    <button
+      type="button"
+      className={saved ? 'detail-save is-saved' : 'detail-save'}
+      aria-pressed={saved}
+      onClick={() => {
+        platform.haptics.lightImpact();
+        library.toggleSave(novelId).catch(() => {
+          // The holder keeps the change in memory; the next write stores it.
+        });
+      }}
+    >
+      <span className="detail-save-label">Save to Library</span>
+      <Icon svg={saved ? heartFilledIcon : heartIcon} size={20} />
+    </button>
+  );
+}

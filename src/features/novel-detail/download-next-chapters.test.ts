@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { RewardedAdResult } from '@/services/ad-service';
+import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
+import { NovelService } from '@/services/novel-service';
+import { makeTestDatabase } from '@/services/test-database';
+import { DownloadProvider } from '@/state/download-provider';
+import { downloadNextChapters, nextDownloadCandidates } from './download-next-chapters';
+import { makeChapters, seedCloudChapters } from './test-fixtures';
+
+const ids = (list: { id: string }[]) => list.map((c) => c.id);
+
+function state(downloaded: number[], read: number[]) {
+  return {
+    downloads: { isDownloaded: (id: string) => downloaded.includes(Number(id.slice(1))) },
+    library: { isRead: (_n: string, id: string) => read.includes(Number(id.slice(1))) },
+  };
+}
+
+describe('nextDownloadCandidates', () => {
+  const twelve = makeChapters(12);
+
+  it.each([
+    ['nothing downloaded or read', [], [], ['c1', 'c2', 'c3']],
+    ['chapters 1-5 downloaded', [1, 2, 3, 4, 5], [], ['c6', 'c7', 'c8']],
+    ['downloaded chapter 8 wins over read 1-3', [8], [1, 2, 3], ['c9', 'c10', 'c11']],
+    ['gaps before the anchor stay missing', [2, 5], [], ['c6', 'c7', 'c8']],
+    ['read chapters anchor when none is downloaded', [], [1, 2], ['c3', 'c4', 'c5']],
+    ['downloaded chapters after the anchor are skipped', [4, 6], [], ['c7', 'c8', 'c9']],
+    ['two left after the anchor', [10], [], ['c11', 'c12']],
+    ['the last chapter downloaded', [12], [], []],
+    ['the last chapter read', [], [12], []],
+  ])('%s', (_name, downloaded, read, expected) => {
+    const { downloads, library } = state(downloaded, read);
+    expect(ids(nextDownloadCandidates('n1', twelve, downloads, library))).toEqual(expected);
+  });
+
+  it('has nothing to offer for an empty list', () => {
+    const { downloads, library } = state([], []);
+    expect(nextDownloadCandidates('n1', [], downloads, library)).toEqual([]);
+  });
+});
+
+describe('downloadNextChapters', () => {
+  async function setup(result: RewardedAdResult = RewardedAdResult.disabled) {
+    const database = makeTestDatabase();
+    const backend = new FakeCloudBackend();
+    const chapters = makeChapters(5);
+    seedCloudChapters(backend, 'n1', chapters);
+    const downloads = new DownloadProvider(database);
+    const notices: string[] = [];
+    let shown = true;
+    const ads = { requests: 0, showRewardedDownloadAd: async () => (ads.requests++, result) };
+    const run = () =>
+      downloadNextChapters({
+        novelId: 'n1',
+        chapters,
+        downloads,
+        library: { isRead: () => false },
+        novels: new NovelService(backend, database),
+        ads,
+        isShown: () => shown,
+        notify: (m) => notices.push(m),
+      });
+    return { database, backend, downloads, notices, ads, run, close: () => (shown = false) };
+  }
+
+  it.each([
+    [RewardedAdResult.disabled, 'Downloaded 3 chapters'],
+    [RewardedAdResult.rewarded, 'Downloaded 3 chapters'],
+    [RewardedAdResult.debugFallback, 'Debug reward granted. Downloaded 3 chapters'],
+  ])('grants on %s', async (result, notice) => {
+    const t = await setup(result);
+    await t.run();
+    expect(t.notices).toEqual([notice]);
+    expect((await t.database.getCachedChapterIds('n1')).sort()).toEqual(['c1', 'c2', 'c3']);
+  });
+
+  it('fetches nothing when the ad is refused', async () => {
+    const t = await setup(RewardedAdResult.refused);
+    await t.run();
+    expect(t.notices).toEqual(['Watch ad to unlock next 3 chapters']);
+    expect(t.backend.operations).toEqual([]);
+  });
+
+  it('never asks for the ad when nothing is left', async () => {
+    const t = await setup();
+    await t.downloads.downloadChapters('n1', makeChapters(5));
+    await t.run();
+    expect(t.notices).toEqual(['No more chapters to download']);
+    expect(t.ads.requests).toBe(0);
+  });
+
+  it('stops at a failed fetch, keeping what was fetched before it', async () => {
+    const t = await setup();
+    t.backend.documents.delete('novels/n1/chapterMetadata/c2');
+    await t.run();
+    expect(t.notices).toEqual(['Could not download chapters']);
+    // c1 was cached by the fetch itself; nothing reached the download holder.
+    expect(await t.database.getCachedChapterIds('n1')).toEqual(['c1']);
+    expect(t.downloads.isDownloaded('c1')).toBe(false);
+    expect(t.backend.operations.some((o) => 'path' in o && o.path.endsWith('/c3'))).toBe(false);
+  });
+
+  it('ends silently once the page is closed', async () => {
+    const t = await setup();
+    t.backend.beforeOperation = () => {
+      t.close();
+    };
+    await t.run();
+    expect(t.notices).toEqual([]);
+    expect(t.downloads.isDownloaded('c1')).toBe(false);
+  });
+});

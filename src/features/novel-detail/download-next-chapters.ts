@@ -1,0 +1,98 @@
+import type { Chapter } from '@/models/chapter';
+import { RewardedAdResult } from '@/services/ad-service';
+
+/** How many chapters the download shortcut fetches at most. */
+export const DOWNLOAD_BATCH = 3;
+
+export interface DownloadState {
+  isDownloaded(chapterId: string): boolean;
+}
+
+export interface ReadState {
+  isRead(novelId: string, chapterId: string): boolean;
+}
+
+/**
+ * The chapters the shortcut downloads: up to three not yet downloaded ones after the anchor,
+ * which is the last downloaded chapter, or else the last read one. Gaps before the anchor are
+ * deliberately left alone: the shortcut moves forward from where the reader is.
+ */
+export function nextDownloadCandidates(
+  novelId: string,
+  chapters: readonly Chapter[],
+  downloads: DownloadState,
+  library: ReadState,
+): Chapter[] {
+  let anchor = lastIndexWhere(chapters, (c) => downloads.isDownloaded(c.id));
+  if (anchor < 0) anchor = lastIndexWhere(chapters, (c) => library.isRead(novelId, c.id));
+  const candidates: Chapter[] = [];
+  for (let i = anchor + 1; i < chapters.length && candidates.length < DOWNLOAD_BATCH; i++) {
+    const chapter = chapters[i]!;
+    if (!downloads.isDownloaded(chapter.id)) candidates.push(chapter);
+  }
+  return candidates;
+}
+
+function lastIndexWhere(chapters: readonly Chapter[], test: (c: Chapter) => boolean): number {
+  for (let i = chapters.length - 1; i >= 0; i--) if (test(chapters[i]!)) return i;
+  return -1;
+}
+
+const GRANTING = new Set<RewardedAdResult>([
+  RewardedAdResult.rewarded,
+  RewardedAdResult.debugFallback,
+  RewardedAdResult.disabled,
+]);
+
+export interface DownloadNextDeps {
+  novelId: string;
+  /** The detail screen's chapters in chapter order; an empty list while none are loaded. */
+  chapters: readonly Chapter[];
+  downloads: DownloadState & {
+    downloadChapters(novelId: string, chapters: readonly Chapter[]): Promise<void>;
+  };
+  library: ReadState;
+  novels: { getChapter(novelId: string, chapterId: string): Promise<Chapter> };
+  ads: { showRewardedDownloadAd(): Promise<RewardedAdResult> };
+  /** Whether the detail screen is still shown; work that outlives it ends silently. */
+  isShown(): boolean;
+  notify(message: string): void;
+}
+
+export async function downloadNextChapters(deps: DownloadNextDeps): Promise<void> {
+  const { novelId, isShown, notify } = deps;
+  const candidates = nextDownloadCandidates(novelId, deps.chapters, deps.downloads, deps.library);
+  if (candidates.length === 0) {
+    notify('No more chapters to download');
+    return;
+  }
+  try {
+    const result = await deps.ads.showRewardedDownloadAd();
+    if (!isShown()) return;
+    if (!GRANTING.has(result)) {
+      notify('Watch ad to unlock next 3 chapters');
+      return;
+    }
+    const taken: Chapter[] = [];
+    // One after another: each fetch also fills the cache, so a failure part-way keeps the
+    // chapters fetched so far.
+    for (const candidate of candidates) {
+      taken.push(
+        candidate.content.trim() !== ''
+          ? candidate
+          : await deps.novels.getChapter(novelId, candidate.id),
+      );
+    }
+    if (!isShown()) return;
+    await deps.downloads.downloadChapters(novelId, taken);
+    if (!isShown()) return;
+    const n = taken.length;
+    notify(
+      result === RewardedAdResult.debugFallback
+        ? `Debug reward granted. Downloaded ${n} chapters`
+        : `Downloaded ${n} chapters`,
+    );
+  } catch {
+    if (isShown()) notify('Could not download chapters');
+  }
+}

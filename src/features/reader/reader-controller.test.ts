@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Chapter } from '@/models/chapter';
+import { makeChapter, makeChapters, makeNovel } from '@/models/test-fixtures';
+import { MemoryPreferencesStore } from '@/platform/preferences';
+import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
+import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
+import type { DatabaseService } from '@/services/database-service';
+import { NovelService } from '@/services/novel-service';
+import { LocalStorageService } from '@/services/storage-service';
+import { makeTestDatabase } from '@/services/test-database';
+import { captureDebugLines } from '@/test/debug-lines';
+import { LibraryProvider } from '@/state/library-provider';
+import {
+  ReaderController,
+  _readerSheetHeightFactor,
+  isCacheFresh,
+  type ReaderDatabase,
+  type ReaderDevice,
+  type ReaderLifecycleState,
+} from './reader-controller';
+
+const novel = makeNovel({ id: 'n1' });
+
+/** Analytics client that writes into the same log as the device, so order across both shows. */
+class LoggingAnalyticsClient extends RecordingAnalyticsClient {
+  constructor(private readonly _log: string[]) {
+    super();
+  }
+  override async screenView(name: string): Promise<void> {
+    this._log.push(`screen:${name}`);
+    await super.screenView(name);
+  }
+  override async logEvent(name: string, params?: Record<string, string | number>): Promise<void> {
+    this._log.push(`event:${name}`);
+    await super.logEvent(name, params);
+  }
+}
+
+function makeDevice(log: string[], brightness: () => Promise<number> = async () => 0.7) {
+  let lifecycle: ((state: ReaderLifecycleState) => void) | null = null;
+  const device: ReaderDevice = {
+    enableWakeLock: () => log.push('wakeLock:on'),
+    releaseWakeLock: () => log.push('wakeLock:off'),
+    getBrightness: () => {
+      log.push('brightness:get');
+      return brightness();
+    },
+    setBrightness: (v) => log.push(`brightness:set ${v}`),
+    resetBrightness: () => log.push('brightness:reset'),
+    edgeToEdge: () => log.push('ui:edgeToEdge'),
+    immersive: () => log.push('ui:immersive'),
+    selectionClick: () => log.push('haptic'),
+    observeLifecycle: (listener) => {
+      log.push('lifecycle:observe');
+      lifecycle = listener;
+      return () => {
+        log.push('lifecycle:stop');
+        lifecycle = null;
+      };
+    },
+  };
+  return { device, lifecycle: (state: ReaderLifecycleState) => lifecycle?.(state) };
+}
+
+// Real timers' turn of the event loop, for database and store work under fake timers.
+async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await settle(1);
+  expect(condition()).toBe(true);
+}
+
+interface Harness {
+  controller: ReaderController;
+  log: string[];
+  client: RecordingAnalyticsClient;
+  library: LibraryProvider;
+  database: DatabaseService;
+  backend: FakeCloudBackend;
+  lifecycle: (state: ReaderLifecycleState) => void;
+  events: (name: string) => Record<string, unknown>[];
+}
+
+async function open({
+  chapters = makeChapters(10),
+  initialIndex = 0,
+  keepScreenOn = () => true,
+  brightness,
+  reading,
+}: {
+  chapters?: Chapter[];
+  initialIndex?: number;
+  keepScreenOn?: () => boolean;
+  brightness?: () => Promise<number>;
+  /** Stands between the reader and the database, to make its reads fail. */
+  reading?: (database: DatabaseService) => ReaderDatabase;
+} = {}): Promise<Harness> {
+  const log: string[] = [];
+  const database = makeTestDatabase();
+  await database.syncChapterList(novel.id, chapters);
+  const backend = new FakeCloudBackend();
+  const client = new LoggingAnalyticsClient(log);
+  const analytics = new AnalyticsService(client);
+  const store = new MemoryPreferencesStore();
+  const library = new LibraryProvider(new LocalStorageService(async () => store), analytics);
+  await library.loaded;
+  const { device, lifecycle } = makeDevice(log, brightness);
+  const controller = new ReaderController({
+    novel,
+    initialChapterIndex: initialIndex,
+    database: reading ? reading(database) : database,
+    chapterSource: new NovelService(backend, database),
+    library,
+    analytics,
+    keepScreenOn,
+    device,
+  });
+  const events = (name: string) =>
+    client.events.filter((e) => e.name === name).map((e) => e.params as Record<string, unknown>);
+  return { controller, log, client, library, database, backend, lifecycle, events };
+}
+
+async function openLoaded(options: Parameters<typeof open>[0] = {}): Promise<Harness> {
+  const h = await open(options);
+  h.controller.start();
+  await until(() => !h.controller.isLoading);
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(Date.UTC(2026, 0, 1, 12)));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start and disposal', () => {
+  it('takes the device services in order and opens on the given chapter', async () => {
+    const h = await open({ initialIndex: 4 });
+    h.controller.start();
+    expect(h.log).toEqual(['lifecycle:observe', 'screen:Reader', 'brightness:get', 'wakeLock:on']);
+    await until(() => !h.controller.isLoading);
+    expect(h.controller.chapters).toHaveLength(10);
+    expect(h.events('chapter_open_count')).toEqual([
+      { novel_id: 'n1', chapter_id: 'c-5', chapter_order: 5 },
+    ]);
+    expect(h.controller.brightness).toBe(0.7);
+    h.controller.afterFirstFrame();
+    expect(h.log.at(-1)).toBe('ui:immersive');
+  });
+
+  it('gives everything back in order on dispose, whatever keep-awake says', async () => {
+    const h = await openLoaded({ keepScreenOn: () => false });
+    expect(h.log).toContain('wakeLock:off');
+    vi.advanceTimersByTime(4000);
+    h.log.length = 0;
+    h.controller.dispose();
+    expect(h.log).toEqual([
+      'lifecycle:stop',
+      'ui:edgeToEdge',
+      'event:reader_time',
+      'wakeLock:off',
+      'brightness:reset',
+    ]);
+    expect(h.events('reader_time')).toEqual([{ novel_id: 'n1', seconds: 4 }]);
+  });
+
+  it('logs a failed brightness read and keeps the slider at one half', async () => {
+    const lines = captureDebugLines();
+    const h = await openLoaded({
+      brightness: async () => {
+        throw new Error('no brightness');
+      },
+    });
+    await settle();
+    expect(h.controller.brightness).toBe(0.5);
+    expect(lines).toContain('Error getting brightness: Error: no brightness');
+  });
+
+  it('shows an empty list and logs no open event for an index outside it', async () => {
+    const h = await openLoaded({ initialIndex: 12 });
+    expect(h.events('chapter_open_count')).toEqual([]);
+    const empty = await openLoaded({ chapters: [] });
+    expect(empty.controller.isLoading).toBe(false);
+    expect(empty.controller.chapters).toEqual([]);
+  });
+});
+
+describe('failed database reads', () => {
+  it('keeps the loading view when the chapter list cannot be read, reporting nothing', async () => {
+    const lines = captureDebugLines();
+    const h = await open({
+      reading: (db) => ({
+        getChapterList: () => Promise.reject(new Error('disk I/O error')),
+        getChapter: (id) => db.getChapter(id),
+      }),
+    });
+    h.controller.start();
+    await settle();
+    expect(h.controller.isLoading).toBe(true);
+    expect(h.controller.chapters).toEqual([]);
+    expect(h.events('chapter_open_count')).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('leaves a page loading when its cached text cannot be read, without asking the cloud', async () => {
+    const lines = captureDebugLines();
+    const h = await openLoaded({
+      reading: (db) => ({
+        getChapterList: (id) => db.getChapterList(id),
+        getChapter: () => Promise.reject(new Error('disk I/O error')),
+      }),
+    });
+    const load = h.controller.loadFor(0)!;
+    await expect(load.promise).rejects.toThrow('disk I/O error');
+    expect(load.chapter).toBeNull();
+    expect(h.controller.loadFor(0)).toBe(load);
+    expect(h.backend.operations).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('progress saving', () => {
+  it('saves after a 500 ms pause: 85 % marks read, 50 % unread again', async () => {
+    const h = await openLoaded();
+    const chapter = h.controller.chapters[0]!;
+    h.controller.onScroll(850, 1000, chapter);
+    vi.advanceTimersByTime(499);
+    await settle();
+    expect(h.library.getProgress('n1', 'c-1')).toBe(0);
+    vi.advanceTimersByTime(1);
+    await until(() => h.library.isRead('n1', 'c-1'));
+    expect(h.library.getProgress('n1', 'c-1')).toBe(0.85);
+    expect(h.events('chapter_complete_count')).toHaveLength(1);
+
+    h.controller.onScroll(300, 1000, chapter);
+    vi.advanceTimersByTime(200);
+    h.controller.onScroll(500, 1000, chapter);
+    vi.advanceTimersByTime(500);
+    await until(() => !h.library.isRead('n1', 'c-1'));
+    expect(h.library.getProgress('n1', 'c-1')).toBe(0.5);
+  });
+
+  it('uses one timer for all pages: a scroll on another page replaces the pending save', async () => {
+    const h = await openLoaded();
+    const [first, second] = h.controller.chapters;
+    h.controller.onScroll(900, 1000, first!);
+    vi.advanceTimersByTime(300);
+    h.controller.onScroll(200, 1000, second!);
+    vi.advanceTimersByTime(500);
+    await until(() => h.library.getProgress('n1', 'c-2') === 0.2);
+    expect(h.library.getProgress('n1', 'c-1')).toBe(0);
+    expect(h.library.isRead('n1', 'c-1')).toBe(false);
+  });
+
+  it('clamps the offset and never saves a chapter that fits on the screen', async () => {
+    const h = await openLoaded();
+    const chapter = h.controller.chapters[0]!;
+    h.controller.onScroll(0, 0, chapter);
+    h.controller.onScroll(10, -5, chapter);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.library.progressCount).toBe(0);
+    h.controller.onScroll(1200, 1000, chapter);
+    vi.advanceTimersByTime(500);
+    await until(() => h.library.getProgress('n1', 'c-1') === 1);
+  });
+
+  it('saves the pending position when the reader closes, once', async () => {
+    const h = await openLoaded();
+    const chapter = h.controller.chapters[2]!;
+    h.controller.onScroll(900, 1000, chapter);
+    vi.advanceTimersByTime(100);
+    h.controller.dispose();
+    await until(() => h.library.isRead('n1', 'c-3'));
+    expect(h.library.getProgress('n1', 'c-3')).toBe(0.9);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.events('chapter_complete_count')).toHaveLength(1);
+    // After closing, scrolls are ignored.
+    h.controller.onScroll(100, 1000, chapter);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.library.getProgress('n1', 'c-3')).toBe(0.9);
+  });
+});
+
+describe('reading time', () => {
+  it.each([
+    [2000, null],
+    [2999, null],
+    [3000, 3],
+    [120_500, 120],
+  ])('a slice of %i ms sends %s seconds', async (ms, seconds) => {
+    const h = await openLoaded();
+    vi.advanceTimersByTime(ms);
+    h.controller.dispose();
+    await settle();
+    expect(h.events('reader_time')).toEqual(seconds === null ? [] : [{ novel_id: 'n1', seconds }]);
+  });
+
+  it('ends a slice when the app goes away and starts a new one when it returns', async () => {
+    const h = await openLoaded();
+    vi.advanceTimersByTime(5000);
+    h.lifecycle('paused');
+    vi.advanceTimersByTime(60_000); // in the background: not counted
+    h.lifecycle('detached');
+    h.lifecycle('hidden');
+    h.lifecycle('resumed');
+    vi.advanceTimersByTime(2000); // too short: lost, not carried over
+    h.lifecycle('inactive');
+    h.lifecycle('resumed');
+    h.lifecycle('resumed'); // a second resume does not restart the slice
+    vi.advanceTimersByTime(4000);
+    h.controller.dispose();
+    await settle();
+    expect(h.events('reader_time').map((e) => e['seconds'])).toEqual([5, 4]);
+  });
+});
+
+describe('chapter loads', () => {
+  const listedMark = 1_700_000_000_000;
+
+  it.each([
+    ['no listed mark takes any cache', null, 5, 'cached'],
+    ['equal marks', listedMark, listedMark, 'cached'],
+    ['different marks', listedMark, listedMark - 1, 'remote'],
+    ['cache without a mark', listedMark, null, 'remote'],
+  ])('isCacheFresh: %s', (_name, listed, cached, expected) => {
+    const fresh = isCacheFresh(
+      makeChapter({ contentUpdatedAt: listed }),
+      makeChapter({ contentUpdatedAt: cached }),
+    );
+    expect(fresh).toBe(expected === 'cached');
+  });
+
+  it.each([
+    ['fresh cache', { content: 'Cached text', mark: listedMark }, 'Cached text'],
+    ['stale cache', { content: 'Old text', mark: listedMark - 1000 }, 'Cloud text'],
+    ['white-space cache', { content: ' \n\t ', mark: listedMark }, 'Cloud text'],
+    ['no cache', null, 'Cloud text'],
+  ])('%s', async (_name, cached, expected) => {
+    const listed = makeChapter({ id: 'c-1', order: 1, contentUpdatedAt: listedMark });
+    const h = await open({ chapters: [listed] });
+    if (cached)
+      await h.database.saveChapter(
+        'n1',
+        listed.copyWith({ content: cached.content, contentUpdatedAt: cached.mark }),
+      );
+    h.backend.setDocument(['novels', 'n1', 'chapterMetadata', 'c-1'], {
+      title: 'Chapter 1',
+      order: 1,
+      content: 'Cloud text',
+    });
+    h.controller.start();
+    await until(() => !h.controller.isLoading);
+    const load = h.controller.loadFor(0)!;
+    expect(h.controller.loadFor(0)).toBe(load);
+    const chapter = await load.promise;
+    expect(chapter.content).toBe(expected);
+    expect(load.chapter).toBe(chapter);
+    const reads = h.backend.operations.filter((o) => o.kind === 'readDocument');
+    expect(reads.length).toBe(expected === 'Cloud text' ? 1 : 0);
+  });
+
+  it('logs a failed fetch and yields the listed chapter with no text', async () => {
+    const lines = captureDebugLines();
+    const h = await openLoaded();
+    const chapter = await h.controller.loadFor(1)!.promise;
+    expect(chapter.id).toBe('c-2');
+    expect(chapter.content).toBe('');
+    expect(lines).toEqual(['Chapter content load failed: StateError: Chapter not found: c-2']);
+  });
+
+  it('starts no fetch once the reader has closed', async () => {
+    const h = await openLoaded();
+    const load = h.controller.loadFor(3)!;
+    h.controller.dispose();
+    expect((await load.promise).content).toBe('');
+    expect(h.backend.operations).toEqual([]);
+  });
+});
+
+describe('page changes and overlay', () => {
+  it('makes each page that reaches the centre current, with a click and an open event', async () => {
+    const h = await openLoaded({ initialIndex: 1 });
+    const animated: number[] = [];
+    h.controller.animateToPage = (i) => animated.push(i);
+    h.log.length = 0;
+    h.controller.onPageChanged(2);
+    h.controller.onPageChanged(2);
+    h.controller.onPageChanged(3);
+    expect(h.controller.currentChapterIndex).toBe(3);
+    expect(h.log.filter((l) => l === 'haptic')).toHaveLength(2);
+    expect(h.events('chapter_open_count').map((e) => e['chapter_id'])).toEqual([
+      'c-2',
+      'c-3',
+      'c-4',
+    ]);
+    h.controller.switchChapter(9);
+    h.controller.switchChapter(10);
+    h.controller.switchChapter(-1);
+    expect(animated).toEqual([9]);
+  });
+
+  it('toggles the overlay between edge-to-edge and immersive, clicking only when shown', async () => {
+    const h = await openLoaded();
+    h.log.length = 0;
+    h.controller.toggleOverlay();
+    expect(h.controller.showOverlay).toBe(true);
+    h.controller.toggleOverlay();
+    expect(h.log).toEqual(['haptic', 'ui:edgeToEdge', 'ui:immersive']);
+  });
+
+  it('sets the brightness live and follows the keep-awake setting when asked', async () => {
+    let keep = true;
+    const h = await open({ keepScreenOn: () => keep });
+    h.controller.start();
+    h.controller.setBrightness(0.2);
+    keep = false;
+    h.controller.handleWakelock();
+    expect(h.controller.brightness).toBe(0.2);
+    expect(h.log.filter((l) => l.startsWith('wakeLock') || l.startsWith('brightness:set'))).toEqual(
+      ['wakeLock:on', 'brightness:set 0.2', 'wakeLock:off'],
+    );
+  });
+});
+
+describe('_readerSheetHeightFactor', () => {
+  it.each([
+    [800, 0.635],
+    [1000, 0.62],
+    [400, 0.71],
+    [136, 1],
+    [100, 1],
+  ])('at %i px high is %f', (height, factor) => {
+    expect(_readerSheetHeightFactor(height)).toBeCloseTo(factor, 6);
+  });
+});

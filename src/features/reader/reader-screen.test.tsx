@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigatorHost } from '@/widgets/app-routes';
+import { HolderScope, holder } from '@/base/holders';
+import type { Chapter } from '@/models/chapter';
+import { makeChapters, makeNovel } from '@/models/test-fixtures';
+import { MemoryPreferencesStore } from '@/platform/preferences';
+import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
+import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
+import { NovelService } from '@/services/novel-service';
+import { LocalStorageService } from '@/services/storage-service';
+import { makeTestDatabase } from '@/services/test-database';
+import { DownloadProvider } from '@/state/download-provider';
+import { LibraryProvider } from '@/state/library-provider';
+import { ReaderProvider } from '@/state/reader-provider';
+import { captureDebugLines } from '@/test/debug-lines';
+import type { ReaderDevice } from './reader-controller';
+import { ReaderScreen } from './reader-screen';
+
+// jsdom lays nothing out: give the paged view a phone's width.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const novel = makeNovel({ id: 'n1', title: 'The Long Saga' });
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function show({
+  stored = makeChapters(12),
+  initialIndex = 2,
+  passList = false,
+  holdList = false,
+}: { stored?: Chapter[]; initialIndex?: number; passList?: boolean; holdList?: boolean } = {}) {
+  const log: string[] = [];
+  const device: ReaderDevice = {
+    enableWakeLock: () => log.push('wakeLock:on'),
+    releaseWakeLock: () => log.push('wakeLock:off'),
+    getBrightness: async () => 0.5,
+    setBrightness: () => undefined,
+    resetBrightness: () => log.push('brightness:reset'),
+    edgeToEdge: () => log.push('ui:edgeToEdge'),
+    immersive: () => log.push('ui:immersive'),
+    selectionClick: () => log.push('haptic'),
+    observeLifecycle: () => () => undefined,
+  };
+  const database = makeTestDatabase();
+  await database.syncChapterList('n1', stored);
+  for (const c of stored.slice(0, 5))
+    await database.saveChapter('n1', c.copyWith({ content: `Text of ${c.title}` }));
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const reading = {
+    getChapterList: async (id: string) => {
+      if (holdList) await gate;
+      return database.getChapterList(id);
+    },
+    getChapter: (id: string) => database.getChapter(id),
+  };
+  const prefs = new MemoryPreferencesStore();
+  const client = new RecordingAnalyticsClient();
+  const analytics = new AnalyticsService(client);
+  const reader = new ReaderProvider(async () => prefs);
+  const library = new LibraryProvider(new LocalStorageService(async () => prefs), analytics);
+  render(
+    <HolderScope
+      factories={[
+        holder(ReaderProvider, () => reader),
+        holder(LibraryProvider, () => library),
+        holder(DownloadProvider, () => new DownloadProvider(database)),
+        holder(NovelService, () => new NovelService(new FakeCloudBackend(), database)),
+      ]}
+    >
+      <AppNavigatorHost>
+        <ReaderScreen
+          novel={novel}
+          initialIndex={initialIndex}
+          chapters={passList ? stored : undefined}
+          device={device}
+          database={reading}
+          analytics={analytics}
+        />
+      </AppNavigatorHost>
+    </HolderScope>,
+  );
+  await settle();
+  return { log, release, client };
+}
+
+const overlay = () => screen.getByTestId('reader-overlay');
+
+describe('ReaderScreen', () => {
+  it('shows the novel title while the list loads, and no tap reaches the overlay', async () => {
+    const { release } = await show({ holdList: true });
+    expect(screen.getByRole('status').textContent).toContain('The Long Saga');
+    expect(screen.getByRole('status').textContent).toContain('Loading chapter...');
+    fireEvent.click(screen.getByRole('status'));
+    expect(overlay().className).not.toMatch(/shown/);
+    release();
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Chapter 3' })).toBeTruthy();
+  });
+
+  it('says so when the novel has no stored chapters', async () => {
+    await show({ stored: [] });
+    fireEvent.click(screen.getByText('No chapters found'));
+    expect(overlay().className).not.toMatch(/shown/);
+  });
+
+  it('opens on the given chapter, tells its position, and toggles the bars with a tap', async () => {
+    const { log } = await show();
+    const text = screen.getByTestId('reader-chapter-scroll');
+    expect(text.textContent).toContain('Text of Chapter 3');
+    expect(overlay().textContent).toContain('Chapter 3 of 12');
+    fireEvent.click(text);
+    expect(overlay().className).toMatch(/shown/);
+    fireEvent.click(text);
+    expect(overlay().className).not.toMatch(/shown/);
+    expect(log.filter((l) => l === 'haptic')).toHaveLength(1);
+  });
+
+  it('hands keyboard focus to the shown chapter, but never takes it from a control', async () => {
+    await show();
+    const text = screen.getByTestId('reader-chapter-scroll');
+    expect(document.activeElement).toBe(text);
+    fireEvent.keyDown(text, { key: 'Enter' });
+    const settings = screen.getByRole('button', { name: 'Reader settings' });
+    settings.focus();
+    fireEvent.click(text);
+    fireEvent.click(text);
+    expect(overlay().className).toMatch(/shown/);
+    expect(document.activeElement).toBe(settings);
+  });
+
+  it('builds only the page in view, however long the novel', async () => {
+    captureDebugLines(); // the uncached chapter's cloud fetch fails in this fake cloud
+    await show({ stored: makeChapters(5000), initialIndex: 4000, passList: true });
+    const pages = document.querySelectorAll('.reader-page');
+    expect([...pages].map((p) => p.getAttribute('data-page-index'))).toEqual(['4000']);
+    expect(overlay().textContent).toContain('Chapter 4001 of 5000');
+  });
+
+  it('shows the last page for an index past the end but logs no chapter opening', async () => {
+    const { client } = await show({ initialIndex: 12 });
+    const pages = document.querySelectorAll('.reader-page');
+    expect([...pages].map((p) => p.getAttribute('data-page-index'))).toEqual(['11']);
+    expect(client.events.filter((e) => e.name === 'chapter_open_count')).toEqual([]);
+  });
+
+  it('gives the device back when it goes away', async () => {
+    const { log } = await show();
+    log.length = 0;
+    cleanup();
+    expect(log).toEqual(['ui:edgeToEdge', 'wakeLock:off', 'brightness:reset']);
+  });
+});

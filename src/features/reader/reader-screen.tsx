@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useNavigator } from '@/widgets/app-routes';
+import { useHolder, useReadHolder } from '@/base/holders';
+import type { Chapter } from '@/models/chapter';
+import type { Novel } from '@/models/novel';
+import { platform } from '@/platform';
+import { AnalyticsService } from '@/services/analytics-service';
+import { DatabaseService } from '@/services/database-service';
+import { NovelService } from '@/services/novel-service';
+import { LibraryProvider } from '@/state/library-provider';
+import { ReaderProvider } from '@/state/reader-provider';
+import { argbToCss, withOpacity } from '@/state/reader-palette';
+import { _ChapterContent } from './chapter-content';
+import { ReaderControllerContext, useReaderController } from './reader-context';
+import { ReaderController, type ReaderControllerOptions } from './reader-controller';
+import { platformReaderDevice } from './reader-device';
+import { ReaderChapterSheet } from './reader-chapter-sheet';
+import { _ReaderLoadingState } from './reader-loading-state';
+import { _buildOverlay } from './reader-overlay';
+import { ReaderPagedView } from './reader-paged-view';
+import { ReaderSettingsSheet } from './reader-settings-sheet';
+import type { ReaderTypography } from './reader-typography';
+import './reader-screen.css';
+
+type OpenSheet = 'settings' | 'chapters' | null;
+
+export interface ReaderScreenProps {
+  novel: Novel;
+  /** Index into the novel's locally stored chapter list (by chapter order). */
+  initialIndex: number;
+  /** That list, when the opening screen already holds it; otherwise it is read locally. */
+  chapters?: readonly Chapter[] | null;
+  /** Device services; the platform's unless a test hands others. */
+  device?: ReaderControllerOptions['device'];
+  database?: ReaderControllerOptions['database'];
+  analytics?: ReaderControllerOptions['analytics'];
+}
+
+/** The full-screen paged reader. */
+export function ReaderScreen({
+  novel,
+  initialIndex,
+  chapters,
+  device,
+  database,
+  analytics,
+}: ReaderScreenProps) {
+  const settings = useReadHolder(ReaderProvider);
+  const library = useReadHolder(LibraryProvider);
+  const novelService = useReadHolder(NovelService);
+  const create = useCallback(
+    () =>
+      new ReaderController({
+        novel,
+        initialChapterIndex: initialIndex,
+        chapters: chapters ?? null,
+        database: database ?? DatabaseService.instance,
+        chapterSource: novelService,
+        library,
+        analytics: analytics ?? AnalyticsService.instance,
+        keepScreenOn: () => settings.keepScreenOn,
+        device: device ?? platformReaderDevice(platform),
+      }),
+    // The reader is built once per push; later prop identities do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const [controller, setController] = useState(create);
+
+  useEffect(() => {
+    // A development double mount disposes the first controller; start a fresh one.
+    if (controller.isDisposed) {
+      setController(create());
+      return;
+    }
+    controller.start();
+    const frame = requestAnimationFrame(() => controller.afterFirstFrame());
+    // Until the stored settings are read the default (keep awake) is in force; follow the
+    // stored choice as soon as it is known rather than holding the lock for the whole visit.
+    void settings.loaded.then(() => {
+      if (controller.isShown) controller.handleWakelock();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller, create, settings]);
+
+  return (
+    <ReaderControllerContext.Provider value={controller}>
+      <ReaderBody initialIndex={initialIndex} />
+    </ReaderControllerContext.Provider>
+  );
+}
+
+function ReaderBody({ initialIndex }: { initialIndex: number }) {
+  const controller = useReaderController();
+  const settings = useHolder(ReaderProvider);
+  const library = useReadHolder(LibraryProvider);
+  const navigator = useNavigator();
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const novel = controller.novel;
+  const chapters = controller.chapters;
+
+  const openSheet = (which: OpenSheet) => {
+    controller.restoreSystemUi();
+    setSheet(which);
+  };
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // Arrow keys and Space scroll only the focused scroller. While the user is in no control
+  // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
+  // the focus, so the keyboard reads on from where the eyes are.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || sheet) return;
+    const scroller = root.querySelector<HTMLElement>(
+      '.reader-page:not([aria-hidden]) .reader-chapter-scroll',
+    );
+    if (!scroller) return;
+    const active = document.activeElement;
+    const idle =
+      !active ||
+      active === document.body ||
+      (active !== root && active.contains(root)) ||
+      (active !== scroller && active.classList.contains('reader-chapter-scroll'));
+    if (idle) scroller.focus({ preventScroll: true });
+  });
+  const setAnimator = useCallback(
+    (animate: ((index: number) => void) | null) => {
+      controller.animateToPage = animate;
+    },
+    [controller],
+  );
+
+  useEffect(() => {
+    if (sheet) return;
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      const index = controller.currentChapterIndex;
+      // The bars cannot be reached by Tab while hidden, so Enter shows them, as a tap does.
+      if (event.key === 'Enter' && !target?.closest('button, a')) {
+        event.preventDefault();
+        if (controller.chapters[index] && controller.loadFor(index)?.chapter)
+          controller.toggleOverlay();
+        return;
+      }
+      if (event.key === 'ArrowRight' || event.key === 'PageDown') {
+        event.preventDefault();
+        controller.switchChapter(index + 1);
+      } else if (event.key === 'ArrowLeft' || event.key === 'PageUp') {
+        event.preventDefault();
+        controller.switchChapter(index - 1);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller, sheet]);
+
+  const typography: ReaderTypography = {
+    fontSize: settings.fontSize,
+    lineHeight: settings.lineHeight,
+    fontFamily: settings.fontFamily,
+    horizontalPadding: settings.horizontalPadding,
+    textColor: argbToCss(settings.textColor),
+    unavailableColor: argbToCss(withOpacity(settings.textColor, 0.58)),
+  };
+
+  const renderPage = (index: number, width: number) => {
+    const load = controller.loadFor(index);
+    const listed = chapters[index]!;
+    const chapter = load?.chapter;
+    if (!chapter) return <_ReaderLoadingState title={listed.title} />;
+    return (
+      <_ChapterContent
+        chapter={chapter}
+        settings={typography}
+        onTap={() => controller.toggleOverlay()}
+        onScroll={(offset, max) => controller.onScroll(offset, max, chapter)}
+        initialProgress={library.getProgress(novel.id, chapter.id)}
+        pageWidth={width}
+      />
+    );
+  };
+
+  let body;
+  if (controller.isLoading) body = <_ReaderLoadingState title={novel.title} />;
+  else if (chapters.length === 0) body = <div className="reader-empty">No chapters found</div>;
+  else
+    body = (
+      <ReaderPagedView
+        count={chapters.length}
+        initialIndex={controller.currentChapterIndex}
+        onPageChanged={(index) => controller.onPageChanged(index)}
+        setAnimator={setAnimator}
+        renderPage={renderPage}
+      />
+    );
+
+  return (
+    <div
+      ref={rootRef}
+      className="reader-screen"
+      style={
+        {
+          background: argbToCss(settings.backgroundColor),
+          '--reader-text': typography.textColor,
+        } as CSSProperties
+      }
+      data-testid="reader"
+      data-initial-index={initialIndex}
+    >
+      {body}
+      {_buildOverlay({
+        shown: controller.showOverlay,
+        title: novel.title,
+        currentIndex: controller.currentChapterIndex,
+        count: chapters.length,
+        onBack: () => navigator.pop(),
+        onChapters: () => openSheet('chapters'),
+        onSettings: () => openSheet('settings'),
+      })}
+      {sheet === 'settings' ? <ReaderSettingsSheet onClose={closeSheet} /> : null}
+      {sheet === 'chapters' ? <ReaderChapterSheet onClose={closeSheet} /> : null}
+    </div>
+  );
+}

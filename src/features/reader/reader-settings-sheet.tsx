@@ -1,0 +1,197 @@
+import type { CSSProperties } from 'react';
+import sunIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
+import eyeIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import eyeOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+import textSizeIcon from '@material-symbols/svg-400/rounded/format_size.svg?raw';
+import lineSpacingIcon from '@material-symbols/svg-400/rounded/format_line_spacing.svg?raw';
+import indentIcon from '@material-symbols/svg-400/rounded/format_indent_increase.svg?raw';
+import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
+import { useHolder } from '@/base/holders';
+import { Icon } from '@/widgets/icon';
+import { ReaderProvider } from '@/state/reader-provider';
+import { ReaderPalette, argbToCss } from '@/state/reader-palette';
+import { useReaderController } from './reader-context';
+import { ReaderSheet, _ReaderSheetHandle } from './reader-sheet';
+
+export const fontChoices: readonly { id: string; label: string }[] = [
+  { id: 'System', label: 'System' },
+  { id: 'Pyidaungsu', label: 'Pyidaungsu' },
+  { id: 'Padauk', label: 'Padauk' },
+  { id: 'NotoSans', label: 'Noto Sans' },
+];
+
+export const paletteChoices: readonly { id: string; name: string; palette: ReaderPalette }[] = [
+  { id: 'light', name: 'Light', palette: ReaderPalette.light },
+  { id: 'sepia', name: 'Sepia', palette: ReaderPalette.sepia },
+  { id: 'dark', name: 'Dark', palette: ReaderPalette.dark },
+  { id: 'amoled', name: 'Black', palette: ReaderPalette.amoled },
+];
+
+function _settingSlider({
+  label,
+  min,
+  max,
+  value,
+  onChange,
+}: {
+  label: string;
+  min: number;
+  max: number;
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  const fraction = max > min ? (Math.min(max, Math.max(min, value)) - min) / (max - min) : 0;
+  return (
+    <input
+      type="range"
+      className="reader-slider"
+      aria-label={label}
+      min={min}
+      max={max}
+      step="any"
+      value={value}
+      style={{ '--fill': `${fraction * 100}%` } as CSSProperties}
+      // Every value the slider reports goes to the setter, so the page re-typesets live.
+      onChange={(event) => onChange(Number(event.currentTarget.value))}
+    />
+  );
+}
+
+function _buildSettingRow(icon: string, slider: React.ReactNode) {
+  return (
+    <div className="reader-setting-row">
+      <Icon svg={icon} size={20} className="reader-sheet-muted" />
+      {slider}
+    </div>
+  );
+}
+
+function _fontChip(id: string, label: string, selected: boolean, onTap: () => void) {
+  return (
+    <button
+      key={id}
+      type="button"
+      className={selected ? 'reader-font-chip selected' : 'reader-font-chip'}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+function _themeOption(
+  id: string,
+  name: string,
+  swatch: number,
+  selected: boolean,
+  onTap: () => void,
+) {
+  return (
+    <button
+      key={id}
+      type="button"
+      className={selected ? 'reader-theme-option selected' : 'reader-theme-option'}
+      style={{ background: argbToCss(swatch) }}
+      aria-label={`${name} palette`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {selected ? <Icon svg={checkIcon} size={24} color="#FFBF00" /> : null}
+    </button>
+  );
+}
+
+/** Brightness, keep-awake and typography controls over the open page. */
+export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
+  const settings = useHolder(ReaderProvider);
+  const controller = useReaderController();
+  return (
+    <ReaderSheet
+      label="Reader settings"
+      onClose={onClose}
+      testId="reader-settings-sheet"
+      header={(h) => (
+        <div className="reader-settings-header">
+          <_ReaderSheetHandle gapBelow={h * 0.05} />
+        </div>
+      )}
+    >
+      {() => (
+        <div className="reader-settings-content" data-sheet-scroll>
+          <div className="reader-setting-row">
+            <Icon svg={sunIcon} size={18} className="reader-sheet-muted" />
+            {_settingSlider({
+              label: 'Brightness',
+              min: 0,
+              max: 1,
+              value: controller.brightness,
+              onChange: (v) => controller.setBrightness(v),
+            })}
+            <button
+              type="button"
+              className={settings.keepScreenOn ? 'reader-keep-awake on' : 'reader-keep-awake off'}
+              aria-label="Keep screen on"
+              aria-pressed={settings.keepScreenOn}
+              onClick={() => {
+                void settings.setKeepScreenOn(!settings.keepScreenOn);
+                controller.handleWakelock();
+              }}
+            >
+              <Icon svg={settings.keepScreenOn ? eyeIcon : eyeOffIcon} size={22} />
+            </button>
+          </div>
+          <div className="reader-settings-divider" role="separator" />
+          {_buildSettingRow(
+            textSizeIcon,
+            _settingSlider({
+              label: 'Font size',
+              min: 12,
+              max: 34,
+              value: settings.fontSize,
+              onChange: (v) => void settings.setFontSize(v),
+            }),
+          )}
+          <div style={{ height: 12 }} />
+          {_buildSettingRow(
+            lineSpacingIcon,
+            _settingSlider({
+              label: 'Line height',
+              min: 1.5,
+              max: 3,
+              value: settings.lineHeight,
+              onChange: (v) => void settings.setLineHeight(v),
+            }),
+          )}
+          <div style={{ height: 12 }} />
+          {_buildSettingRow(
+            indentIcon,
+            _settingSlider({
+              label: 'Margins',
+              min: 12,
+              max: 48,
+              value: settings.horizontalPadding,
+              onChange: (v) => void settings.setHorizontalPadding(v),
+            }),
+          )}
+          <div style={{ height: 40 }} />
+          <div className="reader-font-chips" role="group" aria-label="Font">
+            {fontChoices.map((f) =>
+              _fontChip(f.id, f.label, settings.fontFamily === f.id, () => {
+                void settings.setFontFamily(f.id);
+              }),
+            )}
+          </div>
+          <div style={{ height: 32 }} />
+          <div className="reader-theme-options" role="group" aria-label="Palette">
+            {paletteChoices.map((p) =>
+              _themeOption(p.id, p.name, p.palette.swatch, settings.theme === p.id, () => {
+                void settings.setTheme(p.id);
+              }),
+            )}
+          </div>
+        </div>
+      )}
+    </ReaderSheet>
+  );
+}

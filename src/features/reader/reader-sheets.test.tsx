@@ -1,0 +1,231 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backStack } from '@/widgets/back-dismissal';
+import { HolderScope, holder } from '@/base/holders';
+import { makeChapters, makeNovel } from '@/models/test-fixtures';
+import { MemoryPreferencesStore } from '@/platform/preferences';
+import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
+import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
+import { NovelService } from '@/services/novel-service';
+import { LocalStorageService } from '@/services/storage-service';
+import { makeTestDatabase } from '@/services/test-database';
+import { DownloadProvider } from '@/state/download-provider';
+import { LibraryProvider } from '@/state/library-provider';
+import { ReaderProvider } from '@/state/reader-provider';
+import { ReaderControllerContext } from './reader-context';
+import { ReaderController, type ReaderDevice } from './reader-controller';
+import { ReaderChapterSheet } from './reader-chapter-sheet';
+import { ReaderSettingsSheet } from './reader-settings-sheet';
+
+afterEach(cleanup);
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function mount(which: 'settings' | 'chapters', chapterCount = 12, currentIndex = 2) {
+  const log: string[] = [];
+  const device: ReaderDevice = {
+    enableWakeLock: () => log.push('wakeLock:on'),
+    releaseWakeLock: () => log.push('wakeLock:off'),
+    getBrightness: async () => 0.4,
+    setBrightness: (v) => log.push(`brightness:${v}`),
+    resetBrightness: () => log.push('brightness:reset'),
+    edgeToEdge: () => log.push('ui:edgeToEdge'),
+    immersive: () => log.push('ui:immersive'),
+    selectionClick: () => log.push('haptic'),
+    observeLifecycle: () => () => undefined,
+  };
+  const database = makeTestDatabase();
+  const novel = makeNovel({ id: 'n1' });
+  await database.syncChapterList('n1', makeChapters(chapterCount));
+  const store = new MemoryPreferencesStore();
+  const analytics = new AnalyticsService(new RecordingAnalyticsClient());
+  const reader = new ReaderProvider(async () => store);
+  const library = new LibraryProvider(new LocalStorageService(async () => store), analytics);
+  const downloads = new DownloadProvider(database);
+  await reader.loaded;
+  const controller = new ReaderController({
+    novel,
+    initialChapterIndex: currentIndex,
+    database,
+    chapterSource: new NovelService(new FakeCloudBackend(), database),
+    library,
+    analytics,
+    keepScreenOn: () => reader.keepScreenOn,
+    device,
+  });
+  const animated: number[] = [];
+  controller.animateToPage = (i) => animated.push(i);
+  controller.start();
+  for (let i = 0; i < 200 && controller.isLoading; i++) await settle();
+  const onClose = vi.fn();
+  render(
+    <HolderScope
+      factories={[
+        holder(ReaderProvider, () => reader),
+        holder(LibraryProvider, () => library),
+        holder(DownloadProvider, () => downloads),
+      ]}
+    >
+      <ReaderControllerContext.Provider value={controller}>
+        {which === 'settings' ? (
+          <ReaderSettingsSheet onClose={onClose} />
+        ) : (
+          <ReaderChapterSheet onClose={onClose} />
+        )}
+      </ReaderControllerContext.Provider>
+    </HolderScope>,
+  );
+  log.length = 0;
+  return { log, store, reader, controller, onClose, animated };
+}
+
+describe('settings sheet', () => {
+  it('writes every value a slider reports, so the last one is stored', async () => {
+    const { store, reader } = await mount('settings');
+    const slider = screen.getByRole('slider', { name: 'Font size' });
+    const before = store.writeCount;
+    for (const value of [19.5, 23, 27.25, 30]) fireEvent.change(slider, { target: { value } });
+    expect(reader.fontSize).toBe(30);
+    await settle();
+    expect(store.writeCount - before).toBe(4);
+    expect(await store.getDouble('font_size')).toBe(30);
+    fireEvent.change(screen.getByRole('slider', { name: 'Line height' }), {
+      target: { value: 2.6 },
+    });
+    fireEvent.change(screen.getByRole('slider', { name: 'Margins' }), { target: { value: 40 } });
+    await settle();
+    expect(await store.getDouble('line_height')).toBe(2.6);
+    expect(await store.getDouble('horizontal_padding')).toBe(40);
+  });
+
+  it('marks exactly the chosen font chip and palette, storing their ids', async () => {
+    const { store } = await mount('settings');
+    const fonts = within(screen.getByRole('group', { name: 'Font' })).getAllByRole('button');
+    expect(fonts.map((b) => b.textContent)).toEqual([
+      'System',
+      'Pyidaungsu',
+      'Padauk',
+      'Noto Sans',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Noto Sans' }));
+    expect(fonts.map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+    ]);
+    expect(screen.getByRole('button', { name: 'Dark palette' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Sepia palette' }));
+    expect(screen.getByRole('button', { name: 'Sepia palette' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(screen.getByRole('button', { name: 'Dark palette' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    await settle();
+    expect(await store.getString('font_family')).toBe('NotoSans');
+    expect(await store.getString('theme')).toBe('sepia');
+  });
+
+  it('sets brightness live and lets the wake lock follow the keep-awake button at once', async () => {
+    const { log, store } = await mount('settings');
+    const brightness = screen.getByRole('slider', { name: 'Brightness' }) as HTMLInputElement;
+    expect(Number(brightness.value)).toBe(0.4);
+    fireEvent.change(brightness, { target: { value: 0.25 } });
+    expect(Number(brightness.value)).toBe(0.25);
+    const keepAwake = screen.getByRole('button', { name: 'Keep screen on' });
+    expect(keepAwake.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(keepAwake);
+    expect(keepAwake.getAttribute('aria-pressed')).toBe('false');
+    expect(log).toEqual(['brightness:0.25', 'wakeLock:off']);
+    await settle();
+    expect(await store.getBool('keep_screen_on')).toBe(false);
+  });
+
+  it('opens at the reader sheet height and closes on Escape', async () => {
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    const { onClose } = await mount('settings');
+    expect(screen.getByRole('dialog', { name: 'Reader settings' }).style.height).toBe('508px');
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('both sheets as modal dialogs', () => {
+  it('keep Tab inside the sheet, wrapping at either end', async () => {
+    await mount('settings');
+    const sheet = screen.getByRole('dialog', { name: 'Reader settings' });
+    const controls = [...sheet.querySelectorAll<HTMLElement>('button, input')];
+    const first = controls[0]!;
+    const last = controls.at(-1)!;
+    expect(first.getAttribute('aria-label')).toBe('Brightness');
+    expect(last.getAttribute('aria-label')).toBe('Black palette');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+
+  it.each(['settings', 'chapters'] as const)(
+    'the %s sheet closes on system back, and gives its history entry back otherwise',
+    async (which) => {
+      const layers = () =>
+        ((window.history.state as Record<string, unknown> | null)?.['lumoraStack'] as
+          unknown[] | undefined) ?? [];
+      // Sheets of earlier cases gave their entries back; let those steps land first.
+      await waitFor(() => expect(backStack.isStepping).toBe(false));
+      const below = layers().length;
+      const { onClose } = await mount(which);
+      expect(layers()).toHaveLength(below + 1);
+      await act(async () => {
+        window.history.back();
+        await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      });
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(layers()).toHaveLength(below);
+      cleanup();
+
+      const again = await mount(which);
+      const go = vi.spyOn(window.history, 'go');
+      const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      cleanup();
+      expect(go).toHaveBeenCalledExactlyOnceWith(-1);
+      go.mockRestore();
+      await act(() => popped);
+      expect(again.onClose).not.toHaveBeenCalled();
+      expect(layers()).toHaveLength(below);
+    },
+  );
+});
+
+describe('chapter sheet', () => {
+  it('lists the chapters with the current one marked; a tap closes and animates there', async () => {
+    const { log, onClose, animated } = await mount('chapters');
+    const sheet = screen.getByRole('dialog', { name: 'Chapters' });
+    const current = within(sheet)
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-current') === 'true');
+    expect(current.map((b) => b.textContent)).toEqual([expect.stringContaining('Chapter 3')]);
+    onClose.mockImplementation(() => log.push('close'));
+    fireEvent.click(within(sheet).getByText('Chapter 6'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['haptic', 'close']);
+    expect(animated).toEqual([5]);
+  });
+
+  it('builds only the rows near the top for a long novel', async () => {
+    await mount('chapters', 5000, 4000);
+    const rows = document.querySelectorAll('.reader-chapter-row');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    expect(screen.getByText('Chapter 1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Novel } from '@/models/novel';
+import { MemoryPreferencesStore } from '@/platform/preferences';
+import {
+  FakeCloudBackend,
+  cloudTimestampOf,
+  type FakeOperation,
+} from '@/services/backend/fake-cloud-backend';
+import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
+import { DatabaseService } from '@/services/database-service';
+import { NovelService } from '@/services/novel-service';
+import { makeTestDatabase } from '@/services/test-database';
+import { gate, settle } from '@/test/async-steps';
+import { captureDebugLines } from '@/test/debug-lines';
+import {
+  NovelCatalogProvider,
+  firstOpenWarmStartedKey,
+  warmSpacingMs,
+} from './novel-catalog-provider';
+
+function makeNovel(id: string, updatedMillis: number, chapterCount = 0): Novel {
+  return new Novel({
+    id,
+    title: `Title ${id}`,
+    titleMy: '',
+    author: '',
+    translator: '',
+    genre: '',
+    status: 'ongoing',
+    description: '',
+    coverUrl: '',
+    chapterCount,
+    createdAt: new Date(0),
+    updatedAt: new Date(updatedMillis),
+  });
+}
+
+/** Puts a novel with `chapters` chapter documents in "chapterMetadata" into the fake cloud. */
+function addRemoteNovel(cloud: FakeCloudBackend, id: string, updatedMillis: number, chapters = 0) {
+  cloud.setDocument(['novels', id], {
+    title: `Title ${id}`,
+    chapterCount: chapters,
+    updatedAt: cloudTimestampOf(updatedMillis),
+  });
+  for (let order = 1; order <= chapters; order += 1) {
+    cloud.setDocument(['novels', id, 'chapterMetadata', `${id}-c${order}`], {
+      title: `Chapter ${order}`,
+      order,
+    });
+  }
+}
+
+const ids = (novels: readonly Novel[]) => novels.map((novel) => novel.id);
+/** The novel ids whose "chapterMetadata" the cloud was asked for, in order. */
+const subcollectionReads = (operations: FakeOperation[]): string[] =>
+  operations.flatMap((op) =>
+    op.kind === 'querySubcollection' && op.path.endsWith('/chapterMetadata')
+      ? [op.path.split('/')[1]!]
+      : [],
+  );
+
+describe('NovelCatalogProvider', () => {
+  let cloud: FakeCloudBackend;
+  let database: DatabaseService;
+  let prefs: MemoryPreferencesStore;
+  let providers: NovelCatalogProvider[];
+
+  function create(): NovelCatalogProvider {
+    const provider = new NovelCatalogProvider(
+      database,
+      new NovelService(cloud, database),
+      async () => prefs,
+    );
+    providers.push(provider);
+    return provider;
+  }
+
+  /** States seen by a listener, as [ids, isLoading, isRefreshing]. */
+  function record(provider: NovelCatalogProvider): Array<[string[], boolean, boolean]> {
+    const seen: Array<[string[], boolean, boolean]> = [];
+    provider.addListener(() =>
+      seen.push([ids(provider.novels), provider.isLoading, provider.isRefreshing]),
+    );
+    return seen;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cloud = new FakeCloudBackend();
+    database = makeTestDatabase();
+    prefs = new MemoryPreferencesStore();
+    providers = [];
+  });
+
+  afterEach(() => {
+    for (const provider of providers) provider.dispose();
+    vi.useRealTimers();
+  });
+
+  it('shows the stored catalogue at once, then replaces it with the remote one', async () => {
+    await database.syncNovels([makeNovel('old', 1_000), makeNovel('gone', 2_000)]);
+    addRemoteNovel(cloud, 'a', 5_000);
+    addRemoteNovel(cloud, 'old', 6_000);
+    const provider = create();
+    expect([provider.isLoading, provider.isRefreshing]).toEqual([true, false]);
+
+    await settle();
+    expect(ids(provider.novels)).toEqual(['gone', 'old']);
+    expect(provider.isLoading).toBe(false);
+
+    const seen = record(provider);
+    provider.startRemoteLoading();
+    provider.startRemoteLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+
+    expect(seen).toEqual([
+      [['gone', 'old'], false, true],
+      [['old', 'a'], false, false],
+    ]);
+    expect(ids(await database.getAllNovels())).toEqual(['old', 'a']);
+    expect(cloud.operations.filter((op) => op.kind === 'queryPage')).toHaveLength(1);
+  });
+
+  it('keeps the placeholder over an empty store until the background sync ends', async () => {
+    const lines = captureDebugLines();
+    cloud.beforeOperation = () => {
+      throw new Error('offline');
+    };
+    const provider = create();
+    await settle();
+    expect([provider.novels.length, provider.isLoading]).toEqual([0, true]);
+
+    provider.startRemoteLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+
+    expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+    expect(lines).toEqual(['Public catalog sync failed: Error: offline']);
+  });
+
+  it('refresh raises a failed read and keeps what was shown', async () => {
+    const lines = captureDebugLines();
+    await database.syncNovels([makeNovel('kept', 1_000)]);
+    const provider = create();
+    await settle();
+    cloud.beforeOperation = () => {
+      throw new Error('permission denied');
+    };
+
+    await expect(provider.refresh()).rejects.toThrow('permission denied');
+
+    expect(ids(provider.novels)).toEqual(['kept']);
+    expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+    expect(lines).toEqual(['Catalog refresh failed: Error: permission denied']);
+  });
+
+  it('applies an empty remote catalogue like any other', async () => {
+    await database.syncNovels([makeNovel('a', 1_000)]);
+    const provider = create();
+    await settle();
+
+    await provider.refresh();
+
+    expect(provider.novels).toEqual([]);
+    expect(await database.getAllNovels()).toEqual([]);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('returns at once from a refresh while the background sync runs', async () => {
+    addRemoteNovel(cloud, 'a', 1_000);
+    const held = gate();
+    cloud.beforeOperation = () => held.wait;
+    const provider = create();
+    await settle();
+    provider.startRemoteLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.isRefreshing).toBe(true);
+
+    await expect(provider.refresh()).resolves.toBeUndefined();
+    expect(provider.isRefreshing).toBe(true);
+
+    held.open();
+    await settle();
+    expect(ids(provider.novels)).toEqual(['a']);
+    expect(cloud.operations.filter((op) => op.kind === 'queryPage')).toHaveLength(1);
+  });
+
+  describe('with a database that is slow to open (another tab still holds it)', () => {
+    let opened: ReturnType<typeof gate>;
+
+    beforeEach(async () => {
+      // The stored catalogue is written through a first connection; the holder's own
+      // connection to the same database opens only when the test says so.
+      const driver = await openNodeMemoryDriver();
+      await new DatabaseService(async () => driver).syncNovels([makeNovel('stored', 1_000)]);
+      opened = gate();
+      database = new DatabaseService(async () => {
+        await opened.wait;
+        return driver;
+      });
+    });
+
+    it('still shows the stored catalogue when the remote read fails first', async () => {
+      const lines = captureDebugLines();
+      cloud.beforeOperation = () => {
+        throw new Error('offline');
+      };
+      const provider = create();
+      provider.startRemoteLoading();
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+      expect(lines).toEqual(['Public catalog sync failed: Error: offline']);
+      expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+
+      opened.open();
+      await settle();
+      expect(ids(provider.novels)).toEqual(['stored']);
+      expect(provider.isLoading).toBe(false);
+    });
+
+    it('never goes back to the stored catalogue once the remote one is shown', async () => {
+      addRemoteNovel(cloud, 'remote', 2_000);
+      const provider = create();
+      const seen = record(provider);
+      const refreshing = provider.refresh();
+      opened.open();
+      await refreshing;
+      await settle();
+
+      const shown = seen.map(([novelIds]) => novelIds.join());
+      expect(shown.at(-1)).toBe('remote');
+      expect(shown.slice(shown.indexOf('remote'))).toEqual(
+        shown.slice(shown.indexOf('remote')).map(() => 'remote'),
+      );
+      expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+    });
+  });
+
+  it('resets its flags when its own result was dropped as stale', async () => {
+    addRemoteNovel(cloud, 'remote', 2_000);
+    const held = gate();
+    cloud.beforeOperation = () => held.wait;
+    const provider = create();
+    await settle();
+    const refreshing = provider.refresh();
+    await settle();
+    const reloading = provider.loadCachedNovels();
+
+    held.open();
+    await Promise.all([refreshing, reloading]);
+
+    // Nothing is loading any more: the empty store shows its empty state, not the placeholder.
+    expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+    cloud.beforeOperation = () => {};
+    await provider.refresh();
+    expect(ids(provider.novels)).toEqual(['remote']);
+  });
+
+  it('leaves state and listeners untouched when disposed during a read', async () => {
+    await database.syncNovels([makeNovel('stored', 1_000)]);
+    addRemoteNovel(cloud, 'remote', 2_000);
+    const provider = create();
+    await settle();
+    const held = gate();
+    cloud.beforeOperation = () => held.wait;
+    const refreshing = provider.refresh();
+    await settle();
+    const notified = vi.fn();
+    provider.addListener(notified);
+    const listener = vi.fn();
+    provider.dispose();
+    provider.addListener(listener);
+
+    held.open();
+    await refreshing;
+
+    expect(ids(provider.novels)).toEqual(['stored']);
+    expect(provider.isRefreshing).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  describe('first-open chapter-list warm', () => {
+    async function syncAndWarm(provider: NovelCatalogProvider) {
+      provider.startRemoteLoading();
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+    }
+
+    it('reads one list every 4 seconds, newest first, skipping what needs nothing', async () => {
+      const lines = captureDebugLines();
+      addRemoteNovel(cloud, 'newest', 9_000, 2);
+      addRemoteNovel(cloud, 'empty', 8_000, 0);
+      addRemoteNovel(cloud, 'complete', 7_000, 1);
+      addRemoteNovel(cloud, 'broken', 6_000, 3);
+      addRemoteNovel(cloud, 'oldest', 5_000, 1);
+      await database.syncChapterList('complete', [
+        (await new NovelService(cloud, makeTestDatabase()).fetchChapterMetadata('complete'))[0]!,
+      ]);
+      cloud.operations.length = 0;
+      cloud.beforeOperation = (op) => {
+        if (op.kind === 'querySubcollection' && op.path.startsWith('novels/broken/')) {
+          throw new Error('unavailable');
+        }
+      };
+      const provider = create();
+      await settle();
+      await syncAndWarm(provider);
+      expect(await prefs.getBool(firstOpenWarmStartedKey)).toBe(true);
+
+      const readsAfter = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        await settle();
+        return subcollectionReads(cloud.operations);
+      };
+      expect(await readsAfter(warmSpacingMs - 1)).toEqual([]);
+      expect(await readsAfter(1)).toEqual(['newest']);
+      // "complete" takes its slot without a remote read.
+      expect(await readsAfter(warmSpacingMs)).toEqual(['newest']);
+      expect(await readsAfter(warmSpacingMs)).toEqual(['newest', 'broken']);
+      expect(await readsAfter(warmSpacingMs)).toEqual(['newest', 'broken', 'oldest']);
+      expect(await readsAfter(10 * warmSpacingMs)).toHaveLength(3);
+
+      expect(await database.getChapterListCount('newest')).toBe(2);
+      expect(await database.getChapterListCount('oldest')).toBe(1);
+      expect(lines).toEqual(['Chapter metadata warm failed for broken: Error: unavailable']);
+    });
+
+    it('runs only once per installation', async () => {
+      addRemoteNovel(cloud, 'a', 1_000, 2);
+      const first = create();
+      await settle();
+      await syncAndWarm(first);
+      first.dispose();
+      await vi.advanceTimersByTimeAsync(warmSpacingMs * 3);
+      await settle();
+      expect(subcollectionReads(cloud.operations)).toEqual([]);
+
+      const second = create();
+      await settle();
+      await syncAndWarm(second);
+      await vi.advanceTimersByTimeAsync(warmSpacingMs * 3);
+      await settle();
+      expect(subcollectionReads(cloud.operations)).toEqual([]);
+      expect(await database.getChapterListCount('a')).toBe(0);
+    });
+
+    it('waits for the first successful background sync, and a refresh by hand never starts it', async () => {
+      addRemoteNovel(cloud, 'a', 1_000, 2);
+      cloud.beforeOperation = () => {
+        throw new Error('offline');
+      };
+      captureDebugLines();
+      const failing = create();
+      await settle();
+      await syncAndWarm(failing);
+      cloud.beforeOperation = () => {};
+      await failing.refresh();
+      await vi.advanceTimersByTimeAsync(warmSpacingMs * 2);
+      await settle();
+      expect(await prefs.getBool(firstOpenWarmStartedKey)).toBeNull();
+      expect(subcollectionReads(cloud.operations)).toEqual([]);
+
+      const next = create();
+      await settle();
+      await syncAndWarm(next);
+      await vi.advanceTimersByTimeAsync(warmSpacingMs);
+      await settle();
+      expect(subcollectionReads(cloud.operations)).toHaveLength(1);
+    });
+  });
+});

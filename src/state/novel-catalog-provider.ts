@@ -1,0 +1,224 @@
+import { ChangeNotifier } from '@/base/change-notifier';
+import type { Novel } from '@/models/novel';
+import { platform } from '@/platform';
+import { debugPrint } from '@/platform/debug-log';
+import type { PreferencesProvider } from '@/platform/preferences';
+import { DatabaseService } from '@/services/database-service';
+import { NovelService } from '@/services/novel-service';
+
+export const firstOpenWarmStartedKey = 'first_open_chapter_metadata_warm_started';
+
+/** Spacing of the first-open chapter-list warm, so it never competes with the user's reads. */
+export const warmSpacingMs = 4000;
+
+/**
+ * The public catalogue shown on the Home tab: the stored copy at once, the remote one after
+ * start-up and on refresh, and, once per installation, the chapter lists of every novel filled
+ * in slowly in the background so that they open offline later.
+ */
+export class NovelCatalogProvider extends ChangeNotifier {
+  novels: readonly Novel[] = [];
+  isLoading = true;
+  isRefreshing = false;
+
+  private readonly _database: DatabaseService;
+  private readonly _service: NovelService;
+  private readonly _preferences: PreferencesProvider;
+
+  private _remoteLoadingStarted = false;
+  private _firstOpenWarmEnabled = false;
+  private _warmRunning = false;
+  private _disposed = false;
+  private _loadGeneration = 0;
+  private _shownGeneration = 0;
+  private _remoteReadEnded = false;
+  private readonly _warmQueue: Novel[] = [];
+  private readonly _warmQueuedIds = new Set<string>();
+
+  private _syncTimer: ReturnType<typeof setTimeout> | null = null;
+  private _warmWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
+
+  constructor(
+    database?: DatabaseService,
+    service?: NovelService,
+    preferences?: PreferencesProvider,
+  ) {
+    super();
+    this._database = database ?? DatabaseService.instance;
+    this._service = service ?? new NovelService(undefined, this._database);
+    this._preferences = preferences ?? (() => platform.preferences());
+    void this.loadCachedNovels();
+  }
+
+  async loadCachedNovels(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this.isLoading = true;
+    this.notifyListeners();
+    const rows = await this._database.getAllNovels();
+    // Dropped only when a newer load has already shown its result: a remote read that is
+    // still running, or that failed (offline), must not leave the screen without the stored
+    // catalogue.
+    if (this._disposed || this._shownGeneration > generation) return;
+    this._shownGeneration = generation;
+    this.novels = rows;
+    // An empty store keeps the placeholder until a remote read has had its say.
+    this.isLoading = rows.length === 0 && (this.isRefreshing || !this._remoteReadEnded);
+    this.notifyListeners();
+  }
+
+  /** Reads the whole remote catalogue; raises when that fails. Returns at once if one runs. */
+  async refresh(): Promise<void> {
+    if (this.isRefreshing) return;
+    const outcome = await this._readRemoteCatalog();
+    if (outcome.failed) {
+      debugPrint('Catalog refresh failed: ', outcome.error);
+      throw outcome.error;
+    }
+  }
+
+  /** Starts the background sync once; start-up calls this when the backend is ready. */
+  startRemoteLoading(): void {
+    if (this._remoteLoadingStarted || this._disposed) return;
+    this._remoteLoadingStarted = true;
+    this._syncTimer = setTimeout(() => {
+      this._syncTimer = null;
+      void this._syncPublicCatalogFromRemote();
+    }, 0);
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    if (this._syncTimer !== null) clearTimeout(this._syncTimer);
+    this._syncTimer = null;
+    const wait = this._warmWait;
+    if (wait) {
+      clearTimeout(wait.timer);
+      wait.resolve();
+    }
+    super.dispose();
+  }
+
+  private async _syncPublicCatalogFromRemote(): Promise<void> {
+    if (this.isRefreshing || this._disposed) return;
+    const outcome = await this._readRemoteCatalog();
+    if (outcome.failed) {
+      debugPrint('Public catalog sync failed: ', outcome.error);
+    } else if (outcome.applied) {
+      void this._enableFirstOpenChapterMetadataWarm(outcome.applied);
+    }
+  }
+
+  /**
+   * The remote read shared by refresh and background sync. A result is shown unless a newer
+   * load's result is already on screen; the flags are reset by the read that set them even
+   * when its result was dropped, or a later refresh would find `isRefreshing` stuck.
+   */
+  private async _readRemoteCatalog(): Promise<
+    { failed: true; error: unknown } | { failed: false; applied: readonly Novel[] | null }
+  > {
+    const generation = ++this._loadGeneration;
+    this.isRefreshing = true;
+    if (this.novels.length === 0) this.isLoading = true;
+    this.notifyListeners();
+    let outcome:
+      { failed: true; error: unknown } | { failed: false; applied: readonly Novel[] | null } = {
+      failed: false,
+      applied: null,
+    };
+    try {
+      const list = await this._service.fetchNovels();
+      if (!this._disposed && this._shownGeneration < generation) {
+        outcome = { failed: false, applied: await this._applyPublicCatalog(list, generation) };
+      }
+    } catch (error) {
+      outcome = { failed: true, error };
+    }
+    if (!this._disposed) {
+      this._remoteReadEnded = true;
+      this.isRefreshing = false;
+      // A newer stored read that has not landed yet decides for itself; one that has already
+      // landed computed its flag while this read was running, so it is settled here.
+      if (this._loadGeneration === generation || this._shownGeneration === this._loadGeneration) {
+        this.isLoading = false;
+      }
+      this.notifyListeners();
+    }
+    return outcome;
+  }
+
+  private async _applyPublicCatalog(
+    list: readonly Novel[],
+    generation: number,
+  ): Promise<readonly Novel[] | null> {
+    await this._database.replacePublicCatalog(list);
+    if (this._disposed) return null;
+    const sorted = [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+    this._shownGeneration = Math.max(this._shownGeneration, generation);
+    this.novels = sorted;
+    return sorted;
+  }
+
+  private async _enableFirstOpenChapterMetadataWarm(list: readonly Novel[]): Promise<void> {
+    if (this._disposed || this._firstOpenWarmEnabled) return;
+    try {
+      const store = await this._preferences();
+      if (this._disposed) return;
+      if ((await store.getBool(firstOpenWarmStartedKey)) === true) return;
+      // Marked before any work: an interrupted warm is not resumed on a later start.
+      await store.setBool(firstOpenWarmStartedKey, true);
+    } catch (error) {
+      debugPrint('Chapter metadata warm failed: ', error);
+      return;
+    }
+    if (this._disposed) return;
+    this._firstOpenWarmEnabled = true;
+    this._queueChapterMetadataWarm(list);
+  }
+
+  private _queueChapterMetadataWarm(list: readonly Novel[]): void {
+    if (this._disposed || !this._firstOpenWarmEnabled) return;
+    for (const novel of list) {
+      if (novel.chapterCount < 1 || this._warmQueuedIds.has(novel.id)) continue;
+      this._warmQueuedIds.add(novel.id);
+      this._warmQueue.push(novel);
+    }
+    if (this._warmQueue.length > 0 && !this._warmRunning) {
+      void this._warmChapterMetadataInBackground();
+    }
+  }
+
+  private async _warmChapterMetadataInBackground(): Promise<void> {
+    if (this._warmRunning || this._disposed) return;
+    this._warmRunning = true;
+    try {
+      while (!this._disposed && this._warmQueue.length > 0) {
+        await this._waitForWarmSlot();
+        if (this._disposed) return;
+        const novel = this._warmQueue.shift()!;
+        const stored = await this._database.getChapterListCount(novel.id);
+        if (this._disposed) break;
+        if (stored >= novel.chapterCount) continue;
+        try {
+          await this._service.fetchChapterMetadata(novel.id);
+        } catch (error) {
+          debugPrint(`Chapter metadata warm failed for ${novel.id}: `, error);
+        }
+      }
+    } catch (error) {
+      // A failing count ends the warm for this run; it is not retried.
+      debugPrint('Chapter metadata warm failed: ', error);
+    } finally {
+      this._warmRunning = false;
+    }
+  }
+
+  private _waitForWarmSlot(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._warmWait = null;
+        resolve();
+      }, warmSpacingMs);
+      this._warmWait = { timer, resolve };
+    });
+  }
+}

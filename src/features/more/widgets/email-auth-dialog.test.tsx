@@ -4,7 +4,13 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useReadHolder } from '@/base/holders';
 import { AppAuthProvider } from '@/state/auth-provider';
-import { authError, deferred, FakeAuthBackend, noticeText, showWithHolders } from '@/features/more/test-kit';
+import {
+  authError,
+  deferred,
+  FakeAuthBackend,
+  noticeText,
+  showWithHolders,
+} from '@/features/more/test-kit';
 import { EmailAuthDialog } from './email-auth-dialog';
 
 afterEach(cleanup);

@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred, FakeAuthBackend, makeUser, noticeText, showWithHolders } from '@/features/more/test-kit';
+import {
+  deferred,
+  FakeAuthBackend,
+  makeUser,
+  noticeText,
+  showWithHolders,
+} from '@/features/more/test-kit';
 import { _shortenEmail, ProfileCard } from './profile-card';
 
 afterEach(cleanup);

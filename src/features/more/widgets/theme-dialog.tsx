@@ -3,12 +3,7 @@ import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import { useId } from 'react';
 import { useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
-import {
-  ThemeProvider,
-  themeModeLabels,
-  themeModes,
-  type ThemeMode,
-} from '@/state/theme-provider';
+import { ThemeProvider, themeModeLabels, themeModes, type ThemeMode } from '@/state/theme-provider';
 import { debugPrint } from '@/platform/debug-log';
 import { MoreDialog, MoreDialogHeader } from './more-dialog';
 import { useMoreDevice } from './more-device';

@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppAuthProvider } from '@/state/auth-provider';
-import { DownloadProvider } from '@/state/download-provider';
-import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
-import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { MainNavigationScreen } from '@/features/navigation';
-import { ReaderProvider } from '@/state/reader-provider';
 import { AnalyticsService } from '@/services/analytics-service';
-import { NovelService } from '@/services/novel-service';
 import { ActiveThemeHost } from './active-theme';
+import { appHolderFactories, webAppServices, type AppServices } from './app-services';
 import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -44,22 +40,6 @@ export interface StartupDeps {
   readyFactories(): HolderFactory<unknown>[];
 }
 
-/**
- * The app-wide holders, in declaration order. Each is built the first time a screen looks it
- * up and disposed with the composition.
- */
-export function appHolderFactories(): HolderFactory<unknown>[] {
-  return [
-    holder(NovelService, () => new NovelService()),
-    holder(NovelCatalogProvider, () => new NovelCatalogProvider()),
-    holder(ReaderProvider, () => new ReaderProvider()),
-    holder(ThemeProvider, () => new ThemeProvider()),
-    holder(LibraryProvider, () => new LibraryProvider()),
-    holder(DownloadProvider, () => new DownloadProvider()),
-    holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
-  ];
-}
-
 /** The account layer's holder; the auth SDK's code arrives behind it, after readiness. */
 function readyHolderFactories(): HolderFactory<unknown>[] {
   return [
@@ -76,13 +56,19 @@ export const defaultStartup: StartupDeps = {
 
 /** The root composition: app-wide holders, application settings, the start-up loader. */
 export function LumoraApp({
+  services,
   factories,
   startup = defaultStartup,
 }: {
+  /** The process-wide services the holders are built with. */
+  services?: AppServices;
+  /** Replaces the holders built from `services`; for tests that stand in for one of them. */
   factories?: readonly HolderFactory<unknown>[];
   startup?: StartupDeps;
 }) {
-  const [appFactories] = useState(() => factories ?? appHolderFactories());
+  const [appFactories] = useState(
+    () => factories ?? appHolderFactories(services ?? webAppServices()),
+  );
   return (
     <HolderScope factories={appFactories}>
       <AppSettings>

@@ -38,50 +38,79 @@ function lazy<T>(create: () => T): () => T {
   };
 }
 
-let preferencesStore: Promise<PreferencesStore> | null = null;
-
-const wakeLock = lazy<WakeLockService>(() => new WebWakeLockService());
-const brightness = lazy<BrightnessService>(() => new WebBrightnessService());
-const systemUi = lazy<SystemUiService>(() => new WebSystemUiService());
-const haptics = lazy<HapticsService>(() => new WebHapticsService());
-const lifecycle = lazy<LifecycleService>(() => new WebLifecycleService());
+/**
+ * The device services as the app hands them out. Screens and holders find them in the holder
+ * registry by this class; tests register an object of their own.
+ */
+export abstract class DeviceServices {
+  /** The preferences store; the same store for the life of the services. */
+  abstract preferences(): Promise<PreferencesStore>;
+  abstract readonly wakeLock: WakeLockService;
+  abstract readonly brightness: BrightnessService;
+  abstract readonly systemUi: SystemUiService;
+  abstract readonly haptics: HapticsService;
+  abstract readonly lifecycle: LifecycleService;
+  /** Stores `bytes` where the user chooses; the stored location, or null when cancelled. */
+  abstract saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<string | null>;
+  /** One chosen `.json` file with its bytes, or null when cancelled. */
+  abstract chooseJsonFile(): Promise<ChosenFile | null>;
+  /** The installed build's version name. */
+  abstract readonly version: string;
+}
 
 /**
  * The one place that picks each device service's implementation. Each is created on first use
  * and kept; a native shell would swap the choices here and nowhere else.
  */
-export const platform = {
-  /** Obtains the preferences store; the same store for the life of the process. */
+class WebDeviceServices extends DeviceServices {
+  private store: Promise<PreferencesStore> | null = null;
+  private readonly wakeLockService = lazy<WakeLockService>(() => new WebWakeLockService());
+  private readonly brightnessService = lazy<BrightnessService>(() => new WebBrightnessService());
+  private readonly systemUiService = lazy<SystemUiService>(() => new WebSystemUiService());
+  private readonly hapticsService = lazy<HapticsService>(() => new WebHapticsService());
+  private readonly lifecycleService = lazy<LifecycleService>(() => new WebLifecycleService());
+
   preferences(): Promise<PreferencesStore> {
-    if (!preferencesStore) {
-      preferencesStore = import('./preferences').then((m) => new m.LocalStoragePreferencesStore());
+    if (!this.store) {
+      const loading = import('./preferences').then((m) => new m.LocalStoragePreferencesStore());
+      this.store = loading;
       // A failed load is not kept: the next caller tries again.
-      preferencesStore.catch(() => {
-        preferencesStore = null;
+      loading.catch(() => {
+        if (this.store === loading) this.store = null;
       });
     }
-    return preferencesStore;
-  },
+    return this.store;
+  }
   get wakeLock(): WakeLockService {
-    return wakeLock();
-  },
+    return this.wakeLockService();
+  }
   get brightness(): BrightnessService {
-    return brightness();
-  },
+    return this.brightnessService();
+  }
   get systemUi(): SystemUiService {
-    return systemUi();
-  },
+    return this.systemUiService();
+  }
   get haptics(): HapticsService {
-    return haptics();
-  },
+    return this.hapticsService();
+  }
   get lifecycle(): LifecycleService {
-    return lifecycle();
-  },
+    return this.lifecycleService();
+  }
   saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<string | null> {
     return webSaveFile(name, bytes, mimeType);
-  },
+  }
   chooseJsonFile(): Promise<ChosenFile | null> {
     return webChooseJsonFile();
-  },
-  version: appVersion,
-};
+  }
+  get version(): string {
+    return appVersion;
+  }
+}
+
+/** The web implementations of the device services, each created on first use. */
+export function webDeviceServices(): DeviceServices {
+  return new WebDeviceServices();
+}
+
+/** @deprecated Reached through the holder registry (`DeviceServices`); kept while callers move. */
+export const platform = webDeviceServices();

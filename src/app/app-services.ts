@@ -1,0 +1,72 @@
+import { holder, type HolderFactory } from '@/base/holders';
+import { DeviceServices, webDeviceServices } from '@/platform';
+import type { PreferencesProvider } from '@/platform/preferences';
+import { AdService } from '@/services/ad-service';
+import { AnalyticsService } from '@/services/analytics-service';
+import type { CloudBackend } from '@/services/backend';
+import { CloudBackendLoader } from '@/services/backend';
+import { DatabaseService } from '@/services/database-service';
+import { NovelService } from '@/services/novel-service';
+import { LocalStorageService } from '@/services/storage-service';
+import { DownloadProvider } from '@/state/download-provider';
+import { LibraryProvider } from '@/state/library-provider';
+import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
+import { ReaderProvider } from '@/state/reader-provider';
+import { ThemeProvider } from '@/state/theme-provider';
+
+/**
+ * The process-wide services, built once: the real ones in the app, fakes over in-memory edges
+ * in tests (`makeTestApp()`). Everything else receives them from here.
+ */
+export interface AppServices {
+  readonly database: DatabaseService;
+  /** The cloud catalogue; before start-up has loaded the SDK every operation raises. */
+  readonly cloud: CloudBackend;
+  readonly preferences: PreferencesProvider;
+  readonly analytics: AnalyticsService;
+  readonly ads: AdService;
+  readonly device: DeviceServices;
+}
+
+/** The app's own services: the singletons the rest of the process shares. */
+export function webAppServices(): AppServices {
+  const device = webDeviceServices();
+  return {
+    database: DatabaseService.instance,
+    cloud: CloudBackendLoader.instance.backend,
+    preferences: () => device.preferences(),
+    analytics: AnalyticsService.instance,
+    ads: AdService.instance,
+    device,
+  };
+}
+
+/**
+ * The app-wide holders, in declaration order, after the services they are built with. Each is
+ * built the first time a screen looks it up and disposed with the composition; screens find
+ * the services by their class too.
+ */
+export function appHolderFactories(services: AppServices): HolderFactory<unknown>[] {
+  const { database, cloud, preferences, analytics } = services;
+  return [
+    holder(DatabaseService, () => database),
+    holder(AnalyticsService, () => analytics),
+    holder(AdService, () => services.ads),
+    holder(DeviceServices, () => services.device),
+    holder(NovelService, () => new NovelService(cloud, database)),
+    // The catalogue holder owns a novel service of its own besides the shared one.
+    holder(
+      NovelCatalogProvider,
+      () => new NovelCatalogProvider(database, new NovelService(cloud, database), preferences),
+    ),
+    holder(ReaderProvider, () => new ReaderProvider(preferences)),
+    holder(ThemeProvider, () => new ThemeProvider(preferences)),
+    holder(
+      LibraryProvider,
+      () => new LibraryProvider(new LocalStorageService(preferences), analytics),
+    ),
+    holder(DownloadProvider, () => new DownloadProvider(database)),
+    holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
+  ];
+}

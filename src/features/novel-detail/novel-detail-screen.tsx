@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
 import { useNotifier, useReadHolder } from '@/base/holders';
+import { useScreenController } from '@/base/use-screen-controller';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
 import { AdService } from '@/services/ad-service';
@@ -137,8 +138,8 @@ export function NovelDetailScreen({
 }
 
 /**
- * The page's controller, built once per page over the services in the registry, started once
- * mounted and disposed when the page goes away; the caller redraws whenever it notifies.
+ * The page's controller over the services in the registry, built once per push (later prop
+ * identities do not restart it); the caller redraws whenever it notifies.
  */
 function useNovelDetailController(
   novel: Novel,
@@ -153,7 +154,7 @@ function useNovelDetailController(
   const device = useReadHolder(DeviceServices);
   const notices = useNotifications();
   const navigator = useNavigator();
-  const create = useCallback(
+  const controller = useScreenController(
     () =>
       new NovelDetailController({
         novel,
@@ -165,25 +166,10 @@ function useNovelDetailController(
         ads,
         haptics: device.haptics,
         notify: (message) => notices.showBottomChip(message),
+        // The navigator's push is the same stack whichever draw's navigator it came from.
         openReader: (chapters, index) =>
           void navigator.push(buildReaderRoute(novel, chapters, index)),
       }),
-    // The page is built once per push; later prop identities do not restart it, and the
-    // navigator's push is the same stack whichever render's navigator it came from.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
-  const [controller, setController] = useState(create);
-
-  useEffect(() => {
-    // A development double mount disposes the first controller; start a fresh one.
-    if (controller.isDisposed) {
-      setController(create());
-      return;
-    }
-    controller.start();
-    return () => controller.dispose();
-  }, [controller, create]);
-
   return useNotifier(controller);
 }

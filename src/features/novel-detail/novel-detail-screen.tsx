@@ -105,7 +105,6 @@ export function NovelDetailScreen({
           onLongPress={controller.longPressChapter}
           onRefresh={() => void controller.refreshChapters()}
         />
-        <div className="novel-detail-end-space" aria-hidden="true" />
       </div>
       <PullIndicator distance={pull.distance} isRefreshing={controller.isRefreshing} />
       {controller.isSelectionMode ? (

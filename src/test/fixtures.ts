@@ -4,6 +4,7 @@
 import { Chapter, type ChapterFields } from '@/models/chapter';
 import type { CloudTimestamp } from '@/models/cloud-values';
 import { Novel, type NovelFields } from '@/models/novel';
+import type { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 
 /** A complete novel; every field can be overridden. */
 export function makeNovel(overrides: Partial<NovelFields> = {}): Novel {
@@ -71,4 +72,22 @@ export function makeChapters(count: number, options: ChapterListOptions = {}): C
 export function timestamp(millis: number): CloudTimestamp {
   const seconds = Math.floor(millis / 1000);
   return { seconds, nanoseconds: (millis - seconds * 1000) * 1e6, toMillis: () => millis };
+}
+
+/**
+ * Puts a chapter list into the fake cloud as the novel's "chapterMetadata" sub-collection,
+ * each with the text "Text of <title>".
+ */
+export function seedCloudChapters(
+  backend: FakeCloudBackend,
+  novelId: string,
+  chapters: readonly Chapter[],
+): void {
+  for (const c of chapters) {
+    backend.setDocument(['novels', novelId, 'chapterMetadata', c.id], {
+      title: c.title,
+      order: c.order,
+      content: `Text of ${c.title}`,
+    });
+  }
 }

@@ -5,8 +5,7 @@ import circleIcon from '@material-symbols/svg-400/rounded/radio_button_unchecked
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { Icon } from '@/widgets/icon';
-
-export type BulkAction = 'read' | 'unread' | 'delete';
+import type { BulkAction } from './novel-detail-controller';
 
 /** The floating bar of selection mode, in place of the start button. */
 export function BulkActionBar({

@@ -5,7 +5,7 @@ import heartFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg
 import { useHolderSelect, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import type { Novel } from '@/models/novel';
-import { platform } from '@/platform';
+import { DeviceServices } from '@/platform';
 import { LibraryProvider } from '@/state/library-provider';
 import { novelCoverTag, sharedElementAttribute } from '@/widgets/shared-cover';
 import { closeWithSharedCover } from './close-with-cover';
@@ -73,6 +73,7 @@ function CoverImage({ url }: { url: string }) {
 
 function SaveToggle({ novelId }: { novelId: string }) {
   const library = useReadHolder(LibraryProvider);
+  const device = useReadHolder(DeviceServices);
   const saved = useHolderSelect(LibraryProvider, (l) => l.isSaved(novelId));
   return (
     <button
@@ -80,7 +81,7 @@ function SaveToggle({ novelId }: { novelId: string }) {
       className={saved ? 'detail-save is-saved' : 'detail-save'}
       aria-pressed={saved}
       onClick={() => {
-        platform.haptics.lightImpact();
+        device.haptics.lightImpact();
         library.toggleSave(novelId).catch(() => {
           // The holder keeps the change in memory; the next write stores it.
         });

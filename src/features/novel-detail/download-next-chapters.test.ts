@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RewardedAdResult } from '@/services/ad-service';
-import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
-import { NovelService } from '@/services/novel-service';
-import { makeTestDatabase } from '@/services/test-database';
-import { DownloadProvider } from '@/state/download-provider';
+import { makeChapters } from '@/test/fixtures';
 import { downloadNextChapters, nextDownloadCandidates } from './download-next-chapters';
-import { makeChapters, seedCloudChapters } from './test-fixtures';
+import { makeDetailTestApp } from './test-detail-app';
 
 const ids = (list: { id: string }[]) => list.map((c) => c.id);
 
@@ -42,11 +39,15 @@ describe('nextDownloadCandidates', () => {
 
 describe('downloadNextChapters', () => {
   async function setup(result: RewardedAdResult = RewardedAdResult.disabled) {
-    const database = makeTestDatabase();
-    const backend = new FakeCloudBackend();
     const chapters = makeChapters(5);
-    seedCloudChapters(backend, 'n1', chapters);
-    const downloads = new DownloadProvider(database);
+    const {
+      database,
+      cloud: backend,
+      downloads,
+      novels,
+    } = await makeDetailTestApp({
+      cloud: chapters,
+    });
     const notices: string[] = [];
     let shown = true;
     const ads = { requests: 0, showRewardedDownloadAd: async () => (ads.requests++, result) };
@@ -56,7 +57,7 @@ describe('downloadNextChapters', () => {
         chapters,
         downloads,
         library: { isRead: () => false },
-        novels: new NovelService(backend, database),
+        novels,
         ads,
         isShown: () => shown,
         notify: (m) => notices.push(m),

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '@/platform';
 import { captureDebugLines } from '@/test/debug-lines';
+import { makeChapters, makeNovel } from '@/test/fixtures';
 import { LONG_PRESS_MS } from '@/widgets/chapter-list-tile';
 import { chapterRows, noticeText, openedReaderIndex, renderDetail, tap } from './test-harness';
-import { makeChapters, makeNovel } from './test-fixtures';
 
 afterEach(cleanup);
 
@@ -24,8 +23,8 @@ describe('NovelDetailScreen opening', () => {
     const page = await renderDetail({ stored: makeChapters(5), cloud: makeChapters(9) });
     expect(heading().textContent).toBe('5');
     expect(chapterRows()).toHaveLength(5);
-    expect(page.backend.operations).toEqual([]);
-    expect(page.analyticsClient.events.slice(0, 2)).toEqual([
+    expect(page.cloud.operations).toEqual([]);
+    expect(page.client.events.slice(0, 2)).toEqual([
       { name: 'screen_view', params: { screen_name: 'Novel Detail' } },
       { name: 'novel_open', params: { novel_id: 'n1' } },
     ]);
@@ -34,6 +33,7 @@ describe('NovelDetailScreen opening', () => {
 
   it('shows catalogue fields as text, and the fallbacks', async () => {
     const novel = makeNovel({
+      id: 'n1',
       title: '<img src=x onerror=alert(1)>',
       translator: '   ',
       description: '',
@@ -54,7 +54,7 @@ describe('NovelDetailScreen opening', () => {
     const page = await renderDetail();
     // The heart follows memory, not storage: a write that fails must not hold it back.
     captureDebugLines();
-    page.prefs.failWrites = new Error('disk full');
+    page.store.failWrites = new Error('disk full');
     const save = screen.getByRole('button', { name: 'Save to Library' });
     expect(save.getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(save);
@@ -88,24 +88,24 @@ describe('NovelDetailScreen refresh', () => {
     fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(scroller, { touches: [{ clientY: 140 }] });
     fireEvent.touchEnd(scroller);
-    expect(page.backend.operations).toEqual([]);
+    expect(page.cloud.operations).toEqual([]);
 
     let release = () => {};
-    page.backend.beforeOperation = () => new Promise<void>((r) => (release = r));
+    page.cloud.beforeOperation = () => new Promise<void>((r) => (release = r));
     click('Refresh chapters');
     click('Refresh chapters');
     expect(screen.getByRole('progressbar', { name: 'Refreshing chapters' })).toBeTruthy();
     await act(async () => release());
-    page.backend.beforeOperation = () => {};
+    page.cloud.beforeOperation = () => {};
     await waitFor(() => expect(noticeText()).toBe('Chapter list updated'));
-    expect(page.backend.operations.filter((o) => o.kind === 'querySubcollection')).toHaveLength(1);
+    expect(page.cloud.operations.filter((o) => o.kind === 'querySubcollection')).toHaveLength(1);
     expect(screen.queryByRole('progressbar', { name: 'Refreshing chapters' })).toBeNull();
   });
 
   it('keeps the list when the cloud fails', async () => {
     const page = await renderDetail({ stored: makeChapters(3) });
     const lines = captureDebugLines();
-    page.backend.beforeOperation = () => {
+    page.cloud.beforeOperation = () => {
       throw new Error('offline');
     };
     click('Refresh chapters');
@@ -117,7 +117,7 @@ describe('NovelDetailScreen refresh', () => {
   it('drops a refresh that ends after the page was closed', async () => {
     const page = await renderDetail({ cloud: makeChapters(2) });
     let release = () => {};
-    page.backend.beforeOperation = () => new Promise<void>((r) => (release = r));
+    page.cloud.beforeOperation = () => new Promise<void>((r) => (release = r));
     click('Refresh chapters');
     page.close();
     await act(async () => release());
@@ -223,7 +223,7 @@ describe('NovelDetailScreen selection', () => {
   it('keeps the selection when the bulk action fails', async () => {
     const page = await renderDetail({ stored: makeChapters(2) });
     captureDebugLines();
-    page.prefs.failWrites = new Error('disk full');
+    page.store.failWrites = new Error('disk full');
     click('Select chapters');
     tap(chapterRows()[0]!);
     await act(async () => click('Read'));
@@ -237,9 +237,9 @@ describe('NovelDetailScreen haptics', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('clicks for selection changes, bumps for start and save', async () => {
-    await renderDetail({ stored: makeChapters(3) });
-    const clicks = vi.spyOn(platform.haptics, 'selectionClick');
-    const bump = vi.spyOn(platform.haptics, 'lightImpact');
+    const page = await renderDetail({ stored: makeChapters(3) });
+    const clicks = vi.spyOn(page.device.haptics, 'selectionClick');
+    const bump = vi.spyOn(page.device.haptics, 'lightImpact');
     const counts = () => [clicks.mock.calls.length, bump.mock.calls.length];
 
     click('Save to Library');
@@ -258,11 +258,11 @@ describe('NovelDetailScreen haptics', () => {
 
   it('gives no click for "All" on an empty list, nor for a failed refresh', async () => {
     const page = await renderDetail();
-    const clicks = vi.spyOn(platform.haptics, 'selectionClick');
+    const clicks = vi.spyOn(page.device.haptics, 'selectionClick');
     click('Select chapters');
     click('All');
     captureDebugLines();
-    page.backend.beforeOperation = () => {
+    page.cloud.beforeOperation = () => {
       throw new Error('offline');
     };
     click('Refresh chapters');
@@ -271,8 +271,8 @@ describe('NovelDetailScreen haptics', () => {
   });
 
   it('clicks once a refresh has filled the list', async () => {
-    await renderDetail({ cloud: makeChapters(2) });
-    const clicks = vi.spyOn(platform.haptics, 'selectionClick');
+    const page = await renderDetail({ cloud: makeChapters(2) });
+    const clicks = vi.spyOn(page.device.haptics, 'selectionClick');
     click('Refresh chapters');
     await waitFor(() => expect(noticeText()).toBe('Chapter list updated'));
     expect(clicks).toHaveBeenCalledTimes(1);
@@ -297,7 +297,7 @@ describe('Download shortcuts sheet', () => {
   it('keeps keyboard focus where it is when the page redraws behind the sheet', async () => {
     const page = await renderDetail({ stored: makeChapters(2), cloud: makeChapters(4) });
     let release = () => {};
-    page.backend.beforeOperation = () => new Promise<void>((r) => (release = r));
+    page.cloud.beforeOperation = () => new Promise<void>((r) => (release = r));
     click('Refresh chapters');
     click('Download shortcuts');
     const last = screen.getByRole('button', { name: 'Delete All Downloaded Chapters' });
@@ -339,9 +339,9 @@ describe('Jump to chapter', () => {
   });
 
   it('matches while typing and opens the match', async () => {
-    const chapters = makeChapters(12, (n) =>
-      n === 9 ? 'The Ferry' : n === 11 ? 'Ferry back' : `Part ${n}`,
-    );
+    const chapters = makeChapters(12, {
+      title: (n) => (n === 9 ? 'The Ferry' : n === 11 ? 'Ferry back' : `Part ${n}`),
+    });
     await renderDetail({ stored: chapters });
     click('Reverse order');
     click('Jump to chapter');

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { resolveChapter } from './resolve-chapter';
-import { makeChapters } from './test-fixtures';
+import { makeChapters } from '@/test/fixtures';
 
 describe('resolveChapter', () => {
   // Titles never contain digits, so any numeric match must come from the position rule and
   // any title match can only come from the text rule.
   const words = ['Dawn', 'The Ferry', 'Lost River', 'river mouth', 'ပထမ နေ့'];
-  const chapters = makeChapters(120, (n) =>
-    n === 60 ? 'Minus -3 Zero 0 Big 121' : (words[n - 1] ?? `Part ${'x'.repeat(n % 7)}`),
-  );
+  const chapters = makeChapters(120, {
+    title: (n) =>
+      n === 60 ? 'Minus -3 Zero 0 Big 121' : (words[n - 1] ?? `Part ${'x'.repeat(n % 7)}`),
+  });
 
   it.each([
     ['5', 4],

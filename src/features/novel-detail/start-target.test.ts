@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTarget } from './start-target';
-import { makeChapters } from './test-fixtures';
+import { makeChapters } from '@/test/fixtures';
 
 function library(read: number[], progress: Record<number, number> = {}) {
   return {

@@ -35,7 +35,6 @@ export function StickyChapterHeader({
         <h2 className="detail-sticky-heading" aria-live="polite">
           {isSelectionMode ? `${selectedCount} selected` : String(count)}
         </h2>
-        <span className="detail-sticky-space" />
         {!isSelectionMode && (
           <>
             <ControlIcon icon={folderIcon} label="Download shortcuts" onTap={onFolder} />

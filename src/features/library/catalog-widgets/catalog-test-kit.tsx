@@ -7,10 +7,12 @@ import { AppNavigatorHost } from '@/widgets/app-routes';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { HolderScope, holder } from '@/base/holders';
 import { Novel } from '@/models/novel';
+import { DeviceServices, webDeviceServices } from '@/platform';
 import { MemoryPreferencesStore } from '@/platform/preferences';
+import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FakeCloudBackend, cloudTimestampOf } from '@/services/backend/fake-cloud-backend';
-import type { DatabaseService } from '@/services/database-service';
+import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
 import { makeTestDatabase } from '@/services/test-database';
@@ -107,6 +109,10 @@ export async function makeCatalogWorld(
     // The novel page a card opens reads these.
     holder(NovelService, () => new NovelService(cloud, database)),
     holder(DownloadProvider, () => new DownloadProvider(database)),
+    holder(DatabaseService, () => database),
+    holder(AnalyticsService, () => new AnalyticsService(new RecordingAnalyticsClient())),
+    holder(AdService, () => new AdService()),
+    holder(DeviceServices, () => webDeviceServices()),
   ];
   await settle();
   return {

@@ -9,12 +9,13 @@ import { HolderScope, holder } from '@/base/holders';
 import { Novel } from '@/models/novel';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
-import { FakeCloudBackend, cloudTimestampOf } from '@/services/backend/fake-cloud-backend';
+import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { settle } from '@/test/async-steps';
+import { timestamp } from '@/test/fixtures';
 import { Chapter } from '@/models/chapter';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
@@ -137,7 +138,7 @@ export async function makeCatalogWorld(
 export function addRemoteNovel(cloud: FakeCloudBackend, id: string, updatedMillis: number) {
   cloud.setDocument(['novels', id], {
     title: `Novel ${id}`,
-    updatedAt: cloudTimestampOf(updatedMillis),
+    updatedAt: timestamp(updatedMillis),
   });
 }
 

@@ -19,19 +19,31 @@ export type DatabaseStatus = 'closed' | SqlDriverStatus;
 
 export type OpenSqlDriver = (reportStatus: (status: SqlDriverStatus) => void) => Promise<SqlDriver>;
 
+type Write<R, C> = (record: R, context: C) => SqlValue;
+
 /**
- * One column of a stored record: its declaration, the value written for a record, and, for a
- * column read back, the field of the record it fills.
+ * A column holding one field of the record, read back into that field. A field that is already
+ * an SQL value is written as it is unless `write` says otherwise.
  */
-type Column<R, F, C> = {
+type FieldColumn<R, F, C> = {
+  [K in keyof F]: {
+    readonly name: string;
+    readonly type: string;
+    readonly field: K;
+    readonly read: (row: SqlRow, column: string) => F[K];
+  } & (F[K] extends SqlValue ? { readonly write?: Write<R, C> } : { readonly write: Write<R, C> });
+}[keyof F];
+
+/** A column only written: the record has no field for it. */
+interface WrittenColumn<R, C> {
   readonly name: string;
   readonly type: string;
-  readonly write: (record: R, context: C) => SqlValue;
-} & (FieldReader<F> | { readonly field?: undefined; readonly read?: undefined });
+  readonly write: Write<R, C>;
+  readonly field?: undefined;
+  readonly read?: undefined;
+}
 
-type FieldReader<F> = {
-  [K in keyof F]: { readonly field: K; readonly read: (row: SqlRow, column: string) => F[K] };
-}[keyof F];
+type Column<R, F, C> = FieldColumn<R, F, C> | WrittenColumn<R, C>;
 
 /** The statements and the row mapping of one table, built once from its columns. */
 interface Table<R, C> {
@@ -55,19 +67,22 @@ interface TableDefinition<R, F, C> {
   readonly constant?: Partial<F>;
 }
 
-function defineTable<R, F, C = void>({
+function defineTable<R extends F, F, C = void>({
   name,
   columns,
   build,
   constant = {},
 }: TableDefinition<R, F, C>): Table<R, C> {
   const columnNames = columns.map((column) => column.name);
+  const writers: Write<R, C>[] = [];
   const readers: {
     name: string;
     field: keyof F;
     read: (row: SqlRow, column: string) => unknown;
   }[] = [];
-  for (const { name: column, field, read } of columns) {
+  for (const { name: column, field, read, write } of columns) {
+    if (write !== undefined) writers.push(write);
+    else if (field !== undefined) writers.push((record) => record[field] as SqlValue);
     if (field !== undefined && read !== undefined) readers.push({ name: column, field, read });
   }
   const placeholders = columnNames.map(() => '?').join(', ');
@@ -77,7 +92,7 @@ function defineTable<R, F, C = void>({
     create: `CREATE TABLE ${name} (\n${columns.map((c) => `  ${c.name} ${c.type}`).join(',\n')}\n)`,
     insert: `INSERT OR REPLACE INTO ${name} (${columnNames.join(', ')}) VALUES (${placeholders})`,
     select: `SELECT ${readers.map((column) => column.name).join(', ')} FROM ${name}`,
-    params: (record, context) => columns.map((column) => column.write(record, context)),
+    params: (record, context) => writers.map((write) => write(record, context)),
     fromRow(row) {
       const fields = { ...constant } as Record<keyof F, unknown>;
       for (const column of readers) fields[column.field] = column.read(row, column.name);
@@ -90,59 +105,29 @@ const novelTable = defineTable<Novel, NovelFields>({
   name: 'novels',
   build: (fields) => new Novel(fields),
   columns: [
-    { name: 'id', type: 'TEXT PRIMARY KEY', write: (novel) => novel.id, field: 'id', read: text },
-    { name: 'title', type: 'TEXT', write: (novel) => novel.title, field: 'title', read: text },
-    {
-      name: 'title_my',
-      type: 'TEXT',
-      write: (novel) => novel.titleMy,
-      field: 'titleMy',
-      read: textOrEmpty,
-    },
-    { name: 'author', type: 'TEXT', write: (novel) => novel.author, field: 'author', read: text },
-    {
-      name: 'translator',
-      type: 'TEXT',
-      write: (novel) => novel.translator,
-      field: 'translator',
-      read: textOrEmpty,
-    },
-    {
-      name: 'cover_url',
-      type: 'TEXT',
-      write: (novel) => novel.coverUrl,
-      field: 'coverUrl',
-      read: text,
-    },
-    {
-      name: 'description',
-      type: 'TEXT',
-      write: (novel) => novel.description,
-      field: 'description',
-      read: text,
-    },
-    { name: 'genre', type: 'TEXT', write: (novel) => novel.genre, field: 'genre', read: text },
-    { name: 'status', type: 'TEXT', write: (novel) => novel.status, field: 'status', read: text },
-    {
-      name: 'chapter_count',
-      type: 'INTEGER',
-      write: (novel) => novel.chapterCount,
-      field: 'chapterCount',
-      read: integerOrZero,
-    },
+    { name: 'id', type: 'TEXT PRIMARY KEY', field: 'id', read: text },
+    { name: 'title', type: 'TEXT', field: 'title', read: text },
+    { name: 'title_my', type: 'TEXT', field: 'titleMy', read: textOrEmpty },
+    { name: 'author', type: 'TEXT', field: 'author', read: text },
+    { name: 'translator', type: 'TEXT', field: 'translator', read: textOrEmpty },
+    { name: 'cover_url', type: 'TEXT', field: 'coverUrl', read: text },
+    { name: 'description', type: 'TEXT', field: 'description', read: text },
+    { name: 'genre', type: 'TEXT', field: 'genre', read: text },
+    { name: 'status', type: 'TEXT', field: 'status', read: text },
+    { name: 'chapter_count', type: 'INTEGER', field: 'chapterCount', read: integerOrZero },
     {
       name: 'created_at',
       type: 'INTEGER',
-      write: (novel) => Math.floor(novel.createdAt.getTime()),
       field: 'createdAt',
+      write: (novel) => Math.floor(novel.createdAt.getTime()),
       // Rows from before the column existed take the update time.
       read: (row, column) => new Date(integer(row, column) ?? novelUpdatedAt(row)),
     },
     {
       name: 'updated_at',
       type: 'INTEGER',
-      write: (novel) => Math.floor(novel.updatedAt.getTime()),
       field: 'updatedAt',
+      write: (novel) => Math.floor(novel.updatedAt.getTime()),
       read: (row) => new Date(novelUpdatedAt(row)),
     },
   ],
@@ -155,37 +140,13 @@ interface ChapterOwner {
 }
 
 const chapterColumns: readonly Column<Chapter, ChapterFields, ChapterOwner>[] = [
-  { name: 'id', type: 'TEXT PRIMARY KEY', write: (chapter) => chapter.id, field: 'id', read: text },
+  { name: 'id', type: 'TEXT PRIMARY KEY', field: 'id', read: text },
   { name: 'novel_id', type: 'TEXT', write: (_, owner) => owner.novelId },
-  { name: 'title', type: 'TEXT', write: (chapter) => chapter.title, field: 'title', read: text },
-  {
-    name: 'content',
-    type: 'TEXT',
-    write: (chapter) => chapter.content,
-    field: 'content',
-    read: text,
-  },
-  {
-    name: 'chapter_order',
-    type: 'INTEGER',
-    write: (chapter) => chapter.order,
-    field: 'order',
-    read: integerOrZero,
-  },
-  {
-    name: 'content_path',
-    type: 'TEXT',
-    write: (chapter) => chapter.contentPath,
-    field: 'contentPath',
-    read: optionalText,
-  },
-  {
-    name: 'content_updated_at',
-    type: 'INTEGER',
-    write: (chapter) => chapter.contentUpdatedAt,
-    field: 'contentUpdatedAt',
-    read: integer,
-  },
+  { name: 'title', type: 'TEXT', field: 'title', read: text },
+  { name: 'content', type: 'TEXT', field: 'content', read: text },
+  { name: 'chapter_order', type: 'INTEGER', field: 'order', read: integerOrZero },
+  { name: 'content_path', type: 'TEXT', field: 'contentPath', read: optionalText },
+  { name: 'content_updated_at', type: 'INTEGER', field: 'contentUpdatedAt', read: integer },
   { name: 'updated_at', type: 'INTEGER', write: (_, owner) => owner.updatedAt },
 ];
 

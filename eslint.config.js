@@ -19,23 +19,25 @@ const allowed = {
   base: [],
 };
 
+// Written as regular expressions, so the same patterns also check `import()` calls below.
 const noReact = {
-  group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
+  regex: '^react(-dom)?(/|$)',
   message:
     'Only components and the holder hooks use React; state, services, models and platform stay free of it.',
 };
 const noFirebase = {
-  group: ['firebase', 'firebase/*', '@firebase/*'],
+  regex: '^@?firebase(/|$)',
   message: 'Only the cloud adapters in services/backend touch the Firebase SDK.',
 };
 // Types are free to cross; a value import would pull the SDK into whatever chunk imports it.
+// Loading them with `import()` is the intended way, so that stays open.
 const noBackendValues = {
   regex: '^@/services/backend/(firebase-backend|auth-backend)$',
   allowTypeImports: true,
   message: 'The Firebase adapters are loaded by services/backend and app only; import their types.',
 };
 const noParentPaths = {
-  regex: '^\\.\\./',
+  regex: '(^|/)\\.\\.(/|$)',
   message: "Reach another folder through '@/…', so the boundaries below can see the import.",
 };
 
@@ -51,8 +53,48 @@ function layerPatterns(layer) {
       ];
 }
 
+/**
+ * `no-restricted-imports` sees only static imports and re-exports; a lazy `import('…')` would
+ * cross a boundary unseen, so this rule holds those to the same patterns.
+ */
+const noRestrictedDynamicImports = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { regex: { type: 'string' }, message: { type: 'string' } },
+          required: ['regex', 'message'],
+        },
+      },
+    ],
+  },
+  create(context) {
+    const patterns = (context.options[0] ?? []).map(({ regex, message }) => ({
+      test: new RegExp(regex),
+      message,
+    }));
+    return {
+      ImportExpression(node) {
+        const source = node.source;
+        if (source.type !== 'Literal' || typeof source.value !== 'string') return;
+        const hit = patterns.find((pattern) => pattern.test.test(source.value));
+        if (hit !== undefined) context.report({ node: source, message: hit.message });
+      },
+    };
+  },
+};
+
 function restrict(...patterns) {
-  return { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
+  const lazy = patterns
+    .filter((pattern) => !pattern.allowTypeImports)
+    .map(({ regex, message }) => ({ regex, message }));
+  return {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'lumora/no-restricted-dynamic-imports': ['error', lazy],
+  };
 }
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/test-*.{ts,tsx}'];
@@ -72,6 +114,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { lumora: { rules: { 'no-restricted-dynamic-imports': noRestrictedDynamicImports } } },
     languageOptions: {
       globals: { ...globals.browser, ...globals.node, __APP_VERSION__: 'readonly' },
     },
@@ -104,11 +147,11 @@ export default tseslint.config(
     rules: restrict(noFirebase, noBackendValues, noParentPaths, ...layerPatterns('widgets')),
   },
   {
-    files: ['src/state/**/*.ts'],
+    files: ['src/state/**/*.{ts,tsx}'],
     rules: restrict(noReact, noFirebase, noBackendValues, noParentPaths, ...layerPatterns('state')),
   },
   {
-    files: ['src/services/**/*.ts'],
+    files: ['src/services/**/*.{ts,tsx}'],
     ignores: ['src/services/backend/**'],
     rules: restrict(
       noReact,
@@ -119,15 +162,15 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/services/backend/**/*.ts'],
+    files: ['src/services/backend/**/*.{ts,tsx}'],
     rules: restrict(noReact, ...layerPatterns('services')),
   },
   {
-    files: ['src/models/**/*.ts'],
+    files: ['src/models/**/*.{ts,tsx}'],
     rules: restrict(noReact, noFirebase, noParentPaths, ...layerPatterns('models')),
   },
   {
-    files: ['src/platform/**/*.ts'],
+    files: ['src/platform/**/*.{ts,tsx}'],
     rules: restrict(noReact, noFirebase, noParentPaths, ...layerPatterns('platform')),
   },
   {
@@ -136,6 +179,9 @@ export default tseslint.config(
   },
   {
     files: [...tests, 'e2e/**/*.ts', 'tools/**/*.{ts,mjs,js}', 'bench/**/*.{ts,mjs}'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': 'off',
+      'lumora/no-restricted-dynamic-imports': 'off',
+    },
   },
 );

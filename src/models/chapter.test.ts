@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Chapter, _timestampToMillis } from './chapter';
+import { Chapter, timestampToMillis } from './chapter';
 import { timestamp } from './test-fixtures';
 
 describe('Chapter.fromFirestore', () => {
@@ -56,7 +56,7 @@ describe('Chapter.fromFirestore', () => {
   });
 });
 
-describe('_timestampToMillis', () => {
+describe('timestampToMillis', () => {
   it.each([
     ['a backend timestamp', timestamp(1_714_555_800_123), 1_714_555_800_123],
     [
@@ -73,6 +73,6 @@ describe('_timestampToMillis', () => {
     ['infinity', Number.POSITIVE_INFINITY, null],
     ['a plain object', { seconds: 1 }, null],
   ])('%s', (_name, value, expected) => {
-    expect(_timestampToMillis(value)).toBe(expected);
+    expect(timestampToMillis(value)).toBe(expected);
   });
 });

@@ -44,7 +44,7 @@ export class Chapter implements Readonly<ChapterFields> {
       content: optionalText(fields, 'content') ?? '',
       order: chapterOrder(fields['order']),
       contentPath: optionalText(fields, 'contentPath'),
-      contentUpdatedAt: _timestampToMillis(fields['contentUpdatedAt']),
+      contentUpdatedAt: timestampToMillis(fields['contentUpdatedAt']),
     });
   }
 }
@@ -58,7 +58,7 @@ function chapterOrder(value: unknown): number {
 }
 
 /** Milliseconds since the epoch from any stored form of a time; never raises. */
-export function _timestampToMillis(value: unknown): number | null {
+export function timestampToMillis(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   // The SDK's toMillis() keeps sub-millisecond nanoseconds as a fraction; a version mark must be
   // a whole number or a cached copy would never compare equal to the listed one after a reload.

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import { StateError } from '@/base/state-error';
-import { Chapter } from '@/models/chapter';
-import { Novel } from '@/models/novel';
+import { Chapter, type ChapterFields } from '@/models/chapter';
+import { Novel, type NovelFields } from '@/models/novel';
 import type {
   SqlDriver,
   SqlDriverStatus,
@@ -19,51 +19,155 @@ export type DatabaseStatus = 'closed' | SqlDriverStatus;
 
 export type OpenSqlDriver = (reportStatus: (status: SqlDriverStatus) => void) => Promise<SqlDriver>;
 
-const cachedChaptersTable = `CREATE TABLE cached_chapters (
-  id TEXT PRIMARY KEY,
-  novel_id TEXT,
-  title TEXT,
-  content TEXT,
-  chapter_order INTEGER,
-  content_path TEXT,
-  content_updated_at INTEGER,
-  updated_at INTEGER
-)`;
+type Write<R, C> = (record: R, context: C) => SqlValue;
 
-const novelChaptersColumns = `(
-  id TEXT PRIMARY KEY,
-  novel_id TEXT,
-  title TEXT,
-  chapter_order INTEGER,
-  content_path TEXT,
-  content_updated_at INTEGER,
-  updated_at INTEGER
-)`;
+/**
+ * A column holding one field of the record, read back into that field. A field that is already
+ * an SQL value is written as it is unless `write` says otherwise.
+ */
+type FieldColumn<R, F, C> = {
+  [K in keyof F]: {
+    readonly name: string;
+    readonly type: string;
+    readonly field: K;
+    readonly read: (row: SqlRow, column: string) => F[K];
+  } & (F[K] extends SqlValue ? { readonly write?: Write<R, C> } : { readonly write: Write<R, C> });
+}[keyof F];
 
-const novelsTable = `CREATE TABLE novels (
-  id TEXT PRIMARY KEY,
-  title TEXT,
-  title_my TEXT,
-  author TEXT,
-  translator TEXT,
-  cover_url TEXT,
-  description TEXT,
-  genre TEXT,
-  status TEXT,
-  chapter_count INTEGER,
-  created_at INTEGER,
-  updated_at INTEGER
-)`;
+/** A column only written: the record has no field for it. */
+interface WrittenColumn<R, C> {
+  readonly name: string;
+  readonly type: string;
+  readonly write: Write<R, C>;
+  readonly field?: undefined;
+  readonly read?: undefined;
+}
 
-const insertNovel = `INSERT OR REPLACE INTO novels (id, title, title_my, author, translator, cover_url,
-  description, genre, status, chapter_count, created_at, updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+type Column<R, F, C> = FieldColumn<R, F, C> | WrittenColumn<R, C>;
 
-const insertListedChapter = `INSERT OR REPLACE INTO novel_chapters (id, novel_id, title,
-  chapter_order, content_path, content_updated_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+/** The statements and the row mapping of one table, built once from its columns. */
+interface Table<R, C> {
+  readonly name: string;
+  readonly columnNames: readonly string[];
+  readonly create: string;
+  /** `INSERT OR REPLACE` of every column, bound by `params`. */
+  readonly insert: string;
+  /** `SELECT` of the columns read back; the caller appends its condition. */
+  readonly select: string;
+  params(record: R, context: C): SqlValue[];
+  fromRow(row: SqlRow): R;
+}
 
-const insertCachedChapter = `INSERT OR REPLACE INTO cached_chapters (id, novel_id, title, content,
-  chapter_order, content_path, content_updated_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+interface TableDefinition<R, F, C> {
+  readonly name: string;
+  readonly columns: readonly Column<R, F, C>[];
+  /** Makes the record from the fields read back. */
+  readonly build: (fields: F) => R;
+  /** The fields the table has no column for. */
+  readonly constant?: Partial<F>;
+}
+
+function defineTable<R extends F, F, C = void>({
+  name,
+  columns,
+  build,
+  constant = {},
+}: TableDefinition<R, F, C>): Table<R, C> {
+  const columnNames = columns.map((column) => column.name);
+  const writers: Write<R, C>[] = [];
+  const readers: {
+    name: string;
+    field: keyof F;
+    read: (row: SqlRow, column: string) => unknown;
+  }[] = [];
+  for (const { name: column, field, read, write } of columns) {
+    if (write !== undefined) writers.push(write);
+    else if (field !== undefined) writers.push((record) => record[field] as SqlValue);
+    if (field !== undefined && read !== undefined) readers.push({ name: column, field, read });
+  }
+  const placeholders = columnNames.map(() => '?').join(', ');
+  return {
+    name,
+    columnNames,
+    create: `CREATE TABLE ${name} (\n${columns.map((c) => `  ${c.name} ${c.type}`).join(',\n')}\n)`,
+    insert: `INSERT OR REPLACE INTO ${name} (${columnNames.join(', ')}) VALUES (${placeholders})`,
+    select: `SELECT ${readers.map((column) => column.name).join(', ')} FROM ${name}`,
+    params: (record, context) => writers.map((write) => write(record, context)),
+    fromRow(row) {
+      const fields = { ...constant } as Record<keyof F, unknown>;
+      for (const column of readers) fields[column.field] = column.read(row, column.name);
+      return build(fields as F);
+    },
+  };
+}
+
+const novelTable = defineTable<Novel, NovelFields>({
+  name: 'novels',
+  build: (fields) => new Novel(fields),
+  columns: [
+    { name: 'id', type: 'TEXT PRIMARY KEY', field: 'id', read: text },
+    { name: 'title', type: 'TEXT', field: 'title', read: text },
+    { name: 'title_my', type: 'TEXT', field: 'titleMy', read: textOrEmpty },
+    { name: 'author', type: 'TEXT', field: 'author', read: text },
+    { name: 'translator', type: 'TEXT', field: 'translator', read: textOrEmpty },
+    { name: 'cover_url', type: 'TEXT', field: 'coverUrl', read: text },
+    { name: 'description', type: 'TEXT', field: 'description', read: text },
+    { name: 'genre', type: 'TEXT', field: 'genre', read: text },
+    { name: 'status', type: 'TEXT', field: 'status', read: text },
+    { name: 'chapter_count', type: 'INTEGER', field: 'chapterCount', read: integerOrZero },
+    {
+      name: 'created_at',
+      type: 'INTEGER',
+      field: 'createdAt',
+      write: (novel) => Math.floor(novel.createdAt.getTime()),
+      // Rows from before the column existed take the update time.
+      read: (row, column) => new Date(integer(row, column) ?? novelUpdatedAt(row)),
+    },
+    {
+      name: 'updated_at',
+      type: 'INTEGER',
+      field: 'updatedAt',
+      write: (novel) => Math.floor(novel.updatedAt.getTime()),
+      read: (row) => new Date(novelUpdatedAt(row)),
+    },
+  ],
+});
+
+/** Which novel a stored chapter belongs to, and when it was stored. */
+interface ChapterOwner {
+  readonly novelId: string;
+  readonly updatedAt: number;
+}
+
+const chapterColumns: readonly Column<Chapter, ChapterFields, ChapterOwner>[] = [
+  { name: 'id', type: 'TEXT PRIMARY KEY', field: 'id', read: text },
+  { name: 'novel_id', type: 'TEXT', write: (_, owner) => owner.novelId },
+  { name: 'title', type: 'TEXT', field: 'title', read: text },
+  { name: 'content', type: 'TEXT', field: 'content', read: text },
+  { name: 'chapter_order', type: 'INTEGER', field: 'order', read: integerOrZero },
+  { name: 'content_path', type: 'TEXT', field: 'contentPath', read: optionalText },
+  { name: 'content_updated_at', type: 'INTEGER', field: 'contentUpdatedAt', read: integer },
+  { name: 'updated_at', type: 'INTEGER', write: (_, owner) => owner.updatedAt },
+];
+
+/** The downloaded chapter texts. */
+const cachedChapterTable = defineTable({
+  name: 'cached_chapters',
+  columns: chapterColumns,
+  build: (fields) => new Chapter(fields),
+});
+
+/** The chapter lists: the same columns without the text, which a list entry never carries. */
+const chapterListTable = defineTable({
+  name: 'novel_chapters',
+  columns: chapterColumns.filter((column) => column.name !== 'content'),
+  build: (fields) => new Chapter(fields),
+  constant: { content: '' },
+});
+
+const selectAllNovels = `${novelTable.select} ORDER BY updated_at DESC`;
+const selectChapterList = `${chapterListTable.select} WHERE novel_id = ? ORDER BY chapter_order ASC`;
+const selectCachedChapter = `${cachedChapterTable.select} WHERE id = ?`;
 
 /**
  * The local mirror of the catalogue, the chapter lists and the chapter texts. Opens its database
@@ -99,8 +203,8 @@ export class DatabaseService extends ChangeNotifier {
 
   async getAllNovels(): Promise<Novel[]> {
     const db = await this._db();
-    const rows = await db.query('SELECT * FROM novels ORDER BY updated_at DESC');
-    return rows.map(novelFromRow);
+    const rows = await db.query(selectAllNovels);
+    return rows.map(novelTable.fromRow);
   }
 
   async syncNovels(novels: readonly Novel[]): Promise<void> {
@@ -131,11 +235,8 @@ export class DatabaseService extends ChangeNotifier {
 
   async getChapterList(novelId: string): Promise<Chapter[]> {
     const db = await this._db();
-    const rows = await db.query(
-      'SELECT * FROM novel_chapters WHERE novel_id = ? ORDER BY chapter_order ASC',
-      [novelId],
-    );
-    return rows.map((row) => chapterFromRow(row, ''));
+    const rows = await db.query(selectChapterList, [novelId]);
+    return rows.map(chapterListTable.fromRow);
   }
 
   async getChapterListCount(novelId: string): Promise<number> {
@@ -153,18 +254,11 @@ export class DatabaseService extends ChangeNotifier {
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM novel_chapters WHERE novel_id = ?', params: [novelId] },
     ];
+    const owner: ChapterOwner = { novelId, updatedAt: now };
     for (const chapter of chapters) {
       statements.push({
-        sql: insertListedChapter,
-        params: [
-          chapter.id,
-          novelId,
-          chapter.title,
-          chapter.order,
-          chapter.contentPath,
-          chapter.contentUpdatedAt,
-          now,
-        ],
+        sql: chapterListTable.insert,
+        params: chapterListTable.params(chapter, owner),
       });
     }
     await db.batch(statements);
@@ -172,24 +266,18 @@ export class DatabaseService extends ChangeNotifier {
 
   async saveChapter(novelId: string, chapter: Chapter): Promise<void> {
     const db = await this._db();
-    await db.execute(insertCachedChapter, [
-      chapter.id,
-      novelId,
-      chapter.title,
-      chapter.content,
-      chapter.order,
-      chapter.contentPath,
-      chapter.contentUpdatedAt,
-      this._now(),
-    ]);
+    await db.execute(
+      cachedChapterTable.insert,
+      cachedChapterTable.params(chapter, { novelId, updatedAt: this._now() }),
+    );
     db.noteDataWorthKeeping?.();
   }
 
   async getChapter(chapterId: string): Promise<Chapter | null> {
     const db = await this._db();
-    const rows = await db.query('SELECT * FROM cached_chapters WHERE id = ?', [chapterId]);
+    const rows = await db.query(selectCachedChapter, [chapterId]);
     const row = rows[0];
-    return row === undefined ? null : chapterFromRow(row, text(row, 'content'));
+    return row === undefined ? null : cachedChapterTable.fromRow(row);
   }
 
   async getCachedChapterIds(novelId: string): Promise<string[]> {
@@ -239,9 +327,9 @@ export class DatabaseService extends ChangeNotifier {
     }
     if (version === 0) {
       await db.batch([
-        { sql: cachedChaptersTable },
-        { sql: 'CREATE TABLE novel_chapters ' + novelChaptersColumns },
-        { sql: novelsTable },
+        { sql: cachedChapterTable.create },
+        { sql: chapterListTable.create },
+        { sql: novelTable.create },
         { sql: `PRAGMA user_version = ${databaseVersion}` },
       ]);
     } else if (version < databaseVersion) {
@@ -265,9 +353,9 @@ export class DatabaseService extends ChangeNotifier {
  */
 async function upgradeSteps(db: SqlDriver, version: number): Promise<SqlStatement[]> {
   const columns = new Map<string, Set<string>>();
-  for (const table of ['cached_chapters', 'novel_chapters', 'novels']) {
-    const info = await db.query(`PRAGMA table_info(${table})`);
-    columns.set(table, new Set(info.map((row) => String(row['name']))));
+  for (const { name } of [cachedChapterTable, chapterListTable, novelTable]) {
+    const info = await db.query(`PRAGMA table_info(${name})`);
+    columns.set(name, new Set(info.map((row) => String(row['name']))));
   }
   const steps: SqlStatement[] = [];
   const addColumnIfMissing = (table: string, column: string, type: string): void => {
@@ -281,6 +369,7 @@ async function upgradeSteps(db: SqlDriver, version: number): Promise<SqlStatemen
     columns.set(table, new Set(tableColumns));
     steps.push({ sql });
   };
+  // Steps before the current schema spell out the columns as those versions had them.
 
   if (version < 2) addColumnIfMissing('cached_chapters', 'chapter_order', 'INTEGER DEFAULT 0');
   if (version < 3) {
@@ -299,15 +388,7 @@ async function upgradeSteps(db: SqlDriver, version: number): Promise<SqlStatemen
   if (version < 5) addColumnIfMissing('novels', 'created_at', 'INTEGER DEFAULT 0');
   if (version < 6) steps.push({ sql: 'DELETE FROM cached_chapters' });
   if (version < 7) {
-    createTable('novel_chapters', 'CREATE TABLE novel_chapters ' + novelChaptersColumns, [
-      'id',
-      'novel_id',
-      'title',
-      'chapter_order',
-      'content_path',
-      'content_updated_at',
-      'updated_at',
-    ]);
+    createTable(chapterListTable.name, chapterListTable.create, chapterListTable.columnNames);
   }
   if (version < 8) {
     addColumnIfMissing('cached_chapters', 'content_path', 'TEXT');
@@ -320,53 +401,21 @@ async function upgradeSteps(db: SqlDriver, version: number): Promise<SqlStatemen
 }
 
 function novelInsert(novel: Novel): SqlStatement {
-  return {
-    sql: insertNovel,
-    params: [
-      novel.id,
-      novel.title,
-      novel.titleMy,
-      novel.author,
-      novel.translator,
-      novel.coverUrl,
-      novel.description,
-      novel.genre,
-      novel.status,
-      novel.chapterCount,
-      Math.floor(novel.createdAt.getTime()),
-      Math.floor(novel.updatedAt.getTime()),
-    ],
-  };
+  return { sql: novelTable.insert, params: novelTable.params(novel) };
 }
 
-function novelFromRow(row: SqlRow): Novel {
+function novelUpdatedAt(row: SqlRow): number {
   const updatedAt = integer(row, 'updated_at');
   if (updatedAt === null) throw new TypeError('Column "updated_at" of novels is NULL');
-  return new Novel({
-    id: text(row, 'id'),
-    title: text(row, 'title'),
-    titleMy: optionalText(row, 'title_my') ?? '',
-    author: text(row, 'author'),
-    translator: optionalText(row, 'translator') ?? '',
-    genre: text(row, 'genre'),
-    status: text(row, 'status'),
-    description: text(row, 'description'),
-    coverUrl: text(row, 'cover_url'),
-    chapterCount: integer(row, 'chapter_count') ?? 0,
-    createdAt: new Date(integer(row, 'created_at') ?? updatedAt),
-    updatedAt: new Date(updatedAt),
-  });
+  return updatedAt;
 }
 
-function chapterFromRow(row: SqlRow, content: string): Chapter {
-  return new Chapter({
-    id: text(row, 'id'),
-    title: text(row, 'title'),
-    content,
-    order: integer(row, 'chapter_order') ?? 0,
-    contentPath: optionalText(row, 'content_path'),
-    contentUpdatedAt: integer(row, 'content_updated_at'),
-  });
+function textOrEmpty(row: SqlRow, column: string): string {
+  return optionalText(row, column) ?? '';
+}
+
+function integerOrZero(row: SqlRow, column: string): number {
+  return integer(row, column) ?? 0;
 }
 
 function text(row: SqlRow, column: string): string {

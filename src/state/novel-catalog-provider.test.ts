@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Novel } from '@/models/novel';
 import { MemoryPreferencesStore } from '@/platform/preferences';
-import {
-  FakeCloudBackend,
-  cloudTimestampOf,
-  type FakeOperation,
-} from '@/services/backend/fake-cloud-backend';
+import { FakeCloudBackend, type FakeOperation } from '@/services/backend/fake-cloud-backend';
 import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { gate, settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
+import { timestamp } from '@/test/fixtures';
 import {
   NovelCatalogProvider,
   firstOpenWarmStartedKey,
@@ -40,7 +37,7 @@ function addRemoteNovel(cloud: FakeCloudBackend, id: string, updatedMillis: numb
   cloud.setDocument(['novels', id], {
     title: `Title ${id}`,
     chapterCount: chapters,
-    updatedAt: cloudTimestampOf(updatedMillis),
+    updatedAt: timestamp(updatedMillis),
   });
   for (let order = 1; order <= chapters; order += 1) {
     cloud.setDocument(['novels', id, 'chapterMetadata', `${id}-c${order}`], {

@@ -27,7 +27,7 @@ export class CloudBackendLoader {
 
   private _loaded: FirebaseBackend | null = null;
   private _loading: Promise<FirebaseBackend> | null = null;
-  private readonly _backend: CloudBackend = new _DeferredBackend(() => this.firebase);
+  private readonly _backend: CloudBackend = new DeferredBackend(() => this.firebase);
 
   constructor(private readonly _config: () => BackendConfig = () => readBackendConfig()) {}
 
@@ -66,7 +66,7 @@ export function loadCloudBackend(): Promise<CloudBackend> {
   return CloudBackendLoader.instance.load();
 }
 
-class _DeferredBackend implements CloudBackend {
+class DeferredBackend implements CloudBackend {
   constructor(private readonly _target: () => CloudBackend) {}
 
   // Every call resolves the target first, so a call before initialisation rejects (or, for

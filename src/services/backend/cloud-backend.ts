@@ -11,7 +11,7 @@ export type DocumentPath = readonly string[];
 
 /** An opaque handle on a document of an earlier page, to start the next page after it. */
 export interface CloudCursor {
-  readonly _cloudCursor: true;
+  readonly kind: 'cloudCursor';
 }
 
 /** A document of a page query; it can serve as the cursor of the next page. */
@@ -21,7 +21,7 @@ export interface CloudPageDocument extends CloudDocument {
 
 /** An opaque reference to one object in file storage. */
 export interface CloudStorageRef {
-  readonly _cloudStorageRef: true;
+  readonly kind: 'cloudStorageRef';
   readonly fullPath: string;
 }
 

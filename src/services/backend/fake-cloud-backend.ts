@@ -19,9 +19,6 @@ interface FakeCursor extends CloudCursor {
   readonly index: number;
 }
 
-/** A backend timestamp at `millis`, for documents put into the fake. */
-export { timestamp as cloudTimestampOf } from '@/models/test-fixtures';
-
 /**
  * An in-memory cloud for state-holder tests: documents by path, objects by path, and a hook
  * that runs before every remote operation so a test can hold it, count it or make it fail.
@@ -46,7 +43,7 @@ export class FakeCloudBackend implements CloudBackend {
     });
     const start = query.startAfter ? (query.startAfter as FakeCursor).index + 1 : 0;
     return all.slice(start, start + query.limit).map((document, offset) => {
-      const cursor: FakeCursor = { _cloudCursor: true, index: start + offset };
+      const cursor: FakeCursor = { kind: 'cloudCursor', index: start + offset };
       return { ...document, cursor };
     });
   }
@@ -74,11 +71,11 @@ export class FakeCloudBackend implements CloudBackend {
   }
 
   storageRefFromUrl(url: string): CloudStorageRef {
-    return { _cloudStorageRef: true, fullPath: url };
+    return { kind: 'cloudStorageRef', fullPath: url };
   }
 
   storageRefFromPath(path: string): CloudStorageRef {
-    return { _cloudStorageRef: true, fullPath: path };
+    return { kind: 'cloudStorageRef', fullPath: path };
   }
 
   async download(ref: CloudStorageRef, maxBytes: number): Promise<Uint8Array | null> {

@@ -145,7 +145,7 @@ export class FirebaseBackend implements CloudBackend {
       query(collection(this.firestore, checkedSegment(collectionName)), ...constraints),
     );
     return result.docs.map((snapshot) => {
-      const cursor: SdkCursor = { _cloudCursor: true, snapshot };
+      const cursor: SdkCursor = { kind: 'cloudCursor', snapshot };
       return { id: snapshot.id, data: convertFields(snapshot.data()), cursor };
     });
   }
@@ -251,7 +251,7 @@ function sdkCursor(cursor: CloudCursor): SdkCursor {
 }
 
 function wrapRef(reference: StorageReference): SdkStorageRef {
-  return { _cloudStorageRef: true, fullPath: reference.fullPath, reference };
+  return { kind: 'cloudStorageRef', fullPath: reference.fullPath, reference };
 }
 
 function sdkRef(reference: CloudStorageRef): SdkStorageRef {

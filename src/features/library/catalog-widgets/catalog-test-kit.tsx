@@ -11,12 +11,13 @@ import { DeviceServices, webDeviceServices } from '@/platform';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
-import { FakeCloudBackend, cloudTimestampOf } from '@/services/backend/fake-cloud-backend';
+import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { settle } from '@/test/async-steps';
+import { timestamp } from '@/test/fixtures';
 import { Chapter } from '@/models/chapter';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
@@ -143,7 +144,7 @@ export async function makeCatalogWorld(
 export function addRemoteNovel(cloud: FakeCloudBackend, id: string, updatedMillis: number) {
   cloud.setDocument(['novels', id], {
     title: `Novel ${id}`,
-    updatedAt: cloudTimestampOf(updatedMillis),
+    updatedAt: timestamp(updatedMillis),
   });
 }
 

@@ -9,12 +9,15 @@ import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { NovelService } from '@/services/novel-service';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { LocalStorageService } from '@/services/storage-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
+import { ReaderPalette } from '@/state/reader-palette';
 import { captureDebugLines } from '@/test/debug-lines';
+import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import type { ReaderDevice } from './reader-controller';
 import { ReaderScreen } from './reader-screen';
 
@@ -40,7 +43,15 @@ async function show({
   initialIndex = 2,
   passList = false,
   holdList = false,
-}: { stored?: Chapter[]; initialIndex?: number; passList?: boolean; holdList?: boolean } = {}) {
+  palette,
+}: {
+  stored?: Chapter[];
+  initialIndex?: number;
+  passList?: boolean;
+  holdList?: boolean;
+  /** The stored palette id; none stored when absent. */
+  palette?: string;
+} = {}) {
   const log: string[] = [];
   const device: ReaderDevice = {
     enableWakeLock: () => log.push('wakeLock:on'),
@@ -66,7 +77,9 @@ async function show({
     },
     getChapter: (id: string) => database.getChapter(id),
   };
-  const prefs = new MemoryPreferencesStore();
+  const prefs = new MemoryPreferencesStore(
+    palette === undefined ? {} : { [preferenceSchema.reader.theme.key]: palette },
+  );
   const client = new RecordingAnalyticsClient();
   const analytics = new AnalyticsService(client);
   const reader = new ReaderProvider(async () => prefs);
@@ -93,7 +106,7 @@ async function show({
     </HolderScope>,
   );
   await settle();
-  return { log, release, client };
+  return { log, release, client, reader };
 }
 
 const overlay = () => screen.getByTestId('reader-overlay');
@@ -161,5 +174,65 @@ describe('ReaderScreen', () => {
     log.length = 0;
     cleanup();
     expect(log).toEqual(['ui:edgeToEdge', 'wakeLock:off', 'brightness:reset']);
+  });
+});
+
+describe('the page in the reader palette', () => {
+  let removeStylesheet = () => {};
+  beforeEach(() => {
+    removeStylesheet = addStylesheet('features/reader/reader-screen.css');
+  });
+  afterEach(() => removeStylesheet());
+
+  const page = () => screen.getByTestId('reader');
+  /** Page, title and text colours as drawn, and the faded colour of a missing text. */
+  const colours = () => {
+    const title = screen.getByRole('heading', { name: 'Chapter 3' });
+    return [
+      resolvedStyle(page(), 'background'),
+      resolvedStyle(title, 'color'),
+      resolvedStyle(title.nextElementSibling!, 'color'),
+      resolvedStyle(page(), '--reader-unavailable'),
+    ];
+  };
+
+  it.each([
+    ['light', ['#f3f0e7', 'rgb(36 32 21 / 1)', 'rgb(36 32 21 / 1)', 'rgb(36 32 21 / 0.58)']],
+    ['sepia', ['#f4ecd8', 'rgb(91 70 54 / 1)', 'rgb(91 70 54 / 1)', 'rgb(91 70 54 / 0.58)']],
+    [
+      'dark',
+      [
+        '#161616',
+        'rgb(255 255 255 / 0.702)',
+        'rgb(255 255 255 / 0.702)',
+        'rgb(255 255 255 / 0.58)',
+      ],
+    ],
+    [
+      'amoled',
+      [
+        '#000000',
+        'rgb(255 255 255 / 0.702)',
+        'rgb(255 255 255 / 0.702)',
+        'rgb(255 255 255 / 0.58)',
+      ],
+    ],
+  ])('stored palette %s draws page and text in its colours', async (palette, expected) => {
+    await show({ palette });
+    expect(page().dataset.readerPalette).toBe(palette);
+    expect(colours()).toEqual(expected);
+  });
+
+  it('draws an unknown stored id as dark, and a chosen palette at once', async () => {
+    const { reader } = await show({ palette: 'Sepia' });
+    expect(page().dataset.readerPalette).toBe(ReaderPalette.dark);
+    expect(colours()[0]).toBe('#161616');
+    act(() => void reader.setTheme(ReaderPalette.sepia));
+    expect(colours()).toEqual([
+      '#f4ecd8',
+      'rgb(91 70 54 / 1)',
+      'rgb(91 70 54 / 1)',
+      'rgb(91 70 54 / 0.58)',
+    ]);
   });
 });

@@ -9,7 +9,7 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import { useHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { ReaderProvider } from '@/state/reader-provider';
-import { ReaderPalette, argbToCss } from '@/state/reader-palette';
+import { ReaderPalette } from '@/state/reader-palette';
 import { useReaderController } from './reader-context';
 import { ReaderSheet, _ReaderSheetHandle } from './reader-sheet';
 
@@ -20,11 +20,11 @@ export const fontChoices: readonly { id: string; label: string }[] = [
   { id: 'NotoSans', label: 'Noto Sans' },
 ];
 
-export const paletteChoices: readonly { id: string; name: string; palette: ReaderPalette }[] = [
-  { id: 'light', name: 'Light', palette: ReaderPalette.light },
-  { id: 'sepia', name: 'Sepia', palette: ReaderPalette.sepia },
-  { id: 'dark', name: 'Dark', palette: ReaderPalette.dark },
-  { id: 'amoled', name: 'Black', palette: ReaderPalette.amoled },
+export const paletteChoices: readonly { id: ReaderPalette; name: string }[] = [
+  { id: ReaderPalette.light, name: 'Light' },
+  { id: ReaderPalette.sepia, name: 'Sepia' },
+  { id: ReaderPalette.dark, name: 'Dark' },
+  { id: ReaderPalette.amoled, name: 'Black' },
 ];
 
 function _settingSlider({
@@ -80,19 +80,23 @@ function _fontChip(id: string, label: string, selected: boolean, onTap: () => vo
   );
 }
 
-function _themeOption(
-  id: string,
-  name: string,
-  swatch: number,
-  selected: boolean,
-  onTap: () => void,
-) {
+/** One palette's round swatch; the stylesheet fills it from the palette it names. */
+function PaletteOption({
+  id,
+  name,
+  selected,
+  onTap,
+}: {
+  id: ReaderPalette;
+  name: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
-      key={id}
       type="button"
       className={selected ? 'reader-theme-option selected' : 'reader-theme-option'}
-      style={{ background: argbToCss(swatch) }}
+      data-reader-palette={id}
       aria-label={`${name} palette`}
       aria-pressed={selected}
       onClick={onTap}
@@ -184,11 +188,15 @@ export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
           </div>
           <div style={{ height: 32 }} />
           <div className="reader-theme-options" role="group" aria-label="Palette">
-            {paletteChoices.map((p) =>
-              _themeOption(p.id, p.name, p.palette.swatch, settings.theme === p.id, () => {
-                void settings.setTheme(p.id);
-              }),
-            )}
+            {paletteChoices.map((p) => (
+              <PaletteOption
+                key={p.id}
+                id={p.id}
+                name={p.name}
+                selected={settings.theme === p.id}
+                onTap={() => void settings.setTheme(p.id)}
+              />
+            ))}
           </div>
         </div>
       )}

@@ -1,14 +1,11 @@
 import type { CSSProperties } from 'react';
 
-/** The reader settings that typeset a page. */
+/** The reader settings that typeset a page; its colours come from the palette's stylesheet. */
 export interface ReaderTypography {
   fontSize: number;
   lineHeight: number;
   fontFamily: string;
   horizontalPadding: number;
-  textColor: string;
-  /** The text colour at 58 % opacity, for the message shown in place of a missing text. */
-  unavailableColor: string;
 }
 
 export const wideScreenMinWidth = 720;
@@ -32,7 +29,6 @@ export function fontStack(fontFamily: string): string {
 
 export function bodyStyle(t: ReaderTypography): CSSProperties {
   return {
-    color: t.textColor,
     fontSize: t.fontSize,
     lineHeight: t.lineHeight,
     fontFamily: fontStack(t.fontFamily),

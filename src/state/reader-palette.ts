@@ -1,23 +1,42 @@
-/**
- * The reader's page palettes, by the id stored as the reader's theme. Their colours (page,
- * text, swatch) live in the reader's stylesheet, under `[data-reader-palette]`.
- */
-export enum ReaderPalette {
-  light = 'light',
-  sepia = 'sepia',
-  dark = 'dark',
-  amoled = 'amoled',
+/** The three colours of one reader palette, each a 32-bit ARGB value. Immutable. */
+export class ReaderPalette {
+  readonly background: number;
+  readonly text: number;
+  readonly swatch: number;
+
+  constructor(background: number, text: number, swatch: number) {
+    this.background = background;
+    this.text = text;
+    this.swatch = swatch;
+    Object.freeze(this);
+  }
+
+  static readonly light = new ReaderPalette(0xfff3f0e7, 0xff242015, 0xfff3f0e7);
+  static readonly sepia = new ReaderPalette(0xfff4ecd8, 0xff5b4636, 0xfff4ecd8);
+  static readonly dark = new ReaderPalette(0xff161616, 0xb3ffffff, 0xff333333);
+  static readonly amoled = new ReaderPalette(0xff000000, 0xb3ffffff, 0xff000000);
+
+  /** The palette of a stored palette id; unknown ids (other casings too) read as dark. */
+  static forId(id: string): ReaderPalette {
+    switch (id) {
+      case 'light':
+        return ReaderPalette.light;
+      case 'sepia':
+        return ReaderPalette.sepia;
+      case 'amoled':
+        return ReaderPalette.amoled;
+      default:
+        return ReaderPalette.dark;
+    }
+  }
 }
 
-/** The palettes in the order the settings sheet offers them. */
-export const readerPalettes: readonly ReaderPalette[] = [
-  ReaderPalette.light,
-  ReaderPalette.sepia,
-  ReaderPalette.dark,
-  ReaderPalette.amoled,
-];
-
-/** The palette of a stored palette id; an id that names none (other casings too) reads as dark. */
-export function readerPaletteFor(id: string): ReaderPalette {
-  return readerPalettes.find((palette) => palette === id) ?? ReaderPalette.dark;
+/** CSS colour text of an ARGB value: `rgb(r g b / a)`. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const alpha = Math.round((a / 255) * 1000) / 1000;
+  return `rgb(${r} ${g} ${b} / ${alpha})`;
 }

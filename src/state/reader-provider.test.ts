@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { preferenceSchema } from '@/services/preferences-schema';
-import { ReaderPalette, readerPaletteFor } from './reader-palette';
+import { ReaderPalette, argbToCss } from './reader-palette';
 import { ReaderProvider } from './reader-provider';
 
 const { fontSize, lineHeight, theme, fontFamily, horizontalPadding, keepScreenOn } =
@@ -29,7 +29,8 @@ describe('ReaderProvider', () => {
     await provider.loaded;
     expect(snapshot()).toEqual([18, 2, 'dark', 'System', 24, true]);
     expect(notifications()).toBe(1);
-    expect(provider.palette).toBe(ReaderPalette.dark);
+    expect(provider.backgroundColor).toBe(0xff161616);
+    expect(provider.textColor).toBe(0xb3ffffff);
   });
 
   it('loads every stored setting and keeps an unknown palette id unchanged', async () => {
@@ -57,7 +58,8 @@ describe('ReaderProvider', () => {
     const { provider, store, notifications } = makeProvider();
     await provider.loaded;
     const write = provider.setTheme('sepia');
-    expect(provider.palette).toBe(ReaderPalette.sepia);
+    expect(provider.backgroundColor).toBe(0xfff4ecd8);
+    expect(provider.textColor).toBe(0xff5b4636);
     expect(notifications()).toBe(2);
     expect(await store.getString(theme.key)).toBeNull();
     await write;
@@ -82,7 +84,7 @@ describe('ReaderProvider', () => {
     const restarted = new ReaderProvider(async () => store);
     await restarted.loaded;
     expect(restarted.keepScreenOn).toBe(false);
-    expect(restarted.palette).toBe(ReaderPalette.amoled);
+    expect(restarted.backgroundColor).toBe(0xff000000);
   });
 
   it('stores the last of quick successive values even when obtaining the store is slow', async () => {
@@ -111,15 +113,20 @@ describe('ReaderProvider', () => {
   });
 });
 
-describe('readerPaletteFor', () => {
+describe('ReaderPalette', () => {
   it.each([
-    ['light', ReaderPalette.light],
-    ['sepia', ReaderPalette.sepia],
-    ['dark', ReaderPalette.dark],
-    ['amoled', ReaderPalette.amoled],
-    ['Sepia', ReaderPalette.dark],
-    ['', ReaderPalette.dark],
-  ])('palette id %j is the %s palette', (id, palette) => {
-    expect(readerPaletteFor(id)).toBe(palette);
+    ['light', 0xfff3f0e7, 0xff242015, 0xfff3f0e7],
+    ['sepia', 0xfff4ecd8, 0xff5b4636, 0xfff4ecd8],
+    ['dark', 0xff161616, 0xb3ffffff, 0xff333333],
+    ['amoled', 0xff000000, 0xb3ffffff, 0xff000000],
+    ['Sepia', 0xff161616, 0xb3ffffff, 0xff333333],
+  ])('palette %s', (id, background, text, swatch) => {
+    const palette = ReaderPalette.forId(id);
+    expect([palette.background, palette.text, palette.swatch]).toEqual([background, text, swatch]);
+  });
+
+  it('writes ARGB values as CSS colours', () => {
+    expect(argbToCss(0xb3ffffff)).toBe('rgb(255 255 255 / 0.702)');
+    expect(argbToCss(0xfff4ecd8)).toBe('rgb(244 236 216 / 1)');
   });
 });

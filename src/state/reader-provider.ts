@@ -8,7 +8,7 @@ import {
   type PreferenceType,
   type PreferenceValues,
 } from '@/services/preferences-schema';
-import { readerPaletteFor, type ReaderPalette } from './reader-palette';
+import { ReaderPalette } from './reader-palette';
 
 const schema = preferenceSchema.reader;
 
@@ -51,7 +51,13 @@ export class ReaderProvider extends ChangeNotifier {
     return this.value(schema.keepScreenOn);
   }
   get palette(): ReaderPalette {
-    return readerPaletteFor(this.theme);
+    return ReaderPalette.forId(this.theme);
+  }
+  get backgroundColor(): number {
+    return this.palette.background;
+  }
+  get textColor(): number {
+    return this.palette.text;
   }
 
   setFontSize(value: number): Promise<void> {

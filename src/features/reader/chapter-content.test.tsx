@@ -6,7 +6,7 @@ import { ReaderPalette } from '@/state/reader-palette';
 import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import { _ChapterContent, unavailableMessage } from './chapter-content';
 import { textBlocks } from './chapter-text';
-import type { ReaderTypography } from './reader-typography';
+import { pageColors, type ReaderTypography } from './reader-typography';
 
 const settings: ReaderTypography = {
   fontSize: 18,
@@ -15,7 +15,7 @@ const settings: ReaderTypography = {
   horizontalPadding: 24,
 };
 
-// The colours come from the reader's palette stylesheet, as on the reader screen.
+// The text takes its colours from the stylesheet and the page's palette, as in the reader.
 let removeStylesheet = () => {};
 beforeAll(() => {
   removeStylesheet = addStylesheet('features/reader/reader-screen.css');
@@ -42,7 +42,7 @@ function show({
 } = {}) {
   const chapter = makeChapter({ id: 'c-1', title: 'Chapter <i>One</i>', content });
   const view = render(
-    <div data-reader-palette={ReaderPalette.dark}>
+    <div style={pageColors(ReaderPalette.dark)}>
       <_ChapterContent
         chapter={chapter}
         settings={typography}
@@ -71,8 +71,8 @@ describe('_ChapterContent', () => {
     expect(document.querySelector('b, i, img')).toBeNull();
     expect(text.style.fontSize).toBe('18px');
     expect(text.style.lineHeight).toBe('2');
-    expect(resolvedStyle(text, 'color')).toBe('rgb(255 255 255 / 0.702)');
-    expect(resolvedStyle(title, 'color')).toBe('rgb(255 255 255 / 0.702)');
+    expect(resolvedStyle(text, 'color')).toBe('rgba(255, 255, 255, 0.702)');
+    expect(resolvedStyle(title, 'color')).toBe('rgba(255, 255, 255, 0.702)');
     expect(title.style.fontSize).toBe('26px');
     expect(title.style.fontWeight).toBe('900');
     expect(title.style.lineHeight).toBe('1.6');
@@ -94,7 +94,7 @@ describe('_ChapterContent', () => {
 
   it('keeps a stored family name with quotes inside one quoted name', () => {
     const { text } = show({ typography: { ...settings, fontFamily: "x'; color: red" } });
-    expect(resolvedStyle(text, 'color')).toBe('rgb(255 255 255 / 0.702)');
+    expect(resolvedStyle(text, 'color')).toBe('rgba(255, 255, 255, 0.702)');
     expect(text.style.fontFamily).toMatch(/^["']x/);
   });
 
@@ -116,7 +116,7 @@ describe('_ChapterContent', () => {
     expect(title.textContent).toBe('Chapter <i>One</i>');
     expect(text.textContent).toBe(unavailableMessage);
     // The colour itself at 58 %, not the palette's 70 % faded further.
-    expect(resolvedStyle(text, 'color')).toBe('rgb(255 255 255 / 0.58)');
+    expect(resolvedStyle(text, 'color')).toBe('rgba(255, 255, 255, 0.58)');
     expect(text.style.opacity).toBe('');
   });
 

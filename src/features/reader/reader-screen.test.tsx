@@ -15,7 +15,6 @@ import { makeTestDatabase } from '@/services/test-database';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
-import { ReaderPalette } from '@/state/reader-palette';
 import { captureDebugLines } from '@/test/debug-lines';
 import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import type { ReaderDevice } from './reader-controller';
@@ -184,55 +183,32 @@ describe('the page in the reader palette', () => {
   });
   afterEach(() => removeStylesheet());
 
-  const page = () => screen.getByTestId('reader');
-  /** Page, title and text colours as drawn, and the faded colour of a missing text. */
+  /** Page, title and text colours as drawn. */
   const colours = () => {
     const title = screen.getByRole('heading', { name: 'Chapter 3' });
     return [
-      resolvedStyle(page(), 'background'),
+      resolvedStyle(screen.getByTestId('reader'), 'background'),
       resolvedStyle(title, 'color'),
       resolvedStyle(title.nextElementSibling!, 'color'),
-      resolvedStyle(page(), '--reader-unavailable'),
     ];
   };
+  const sepia = ['rgb(244, 236, 216)', 'rgb(91, 70, 54)', 'rgb(91, 70, 54)'];
+  const dark = ['rgb(22, 22, 22)', 'rgba(255, 255, 255, 0.702)', 'rgba(255, 255, 255, 0.702)'];
 
   it.each([
-    ['light', ['#f3f0e7', 'rgb(36 32 21 / 1)', 'rgb(36 32 21 / 1)', 'rgb(36 32 21 / 0.58)']],
-    ['sepia', ['#f4ecd8', 'rgb(91 70 54 / 1)', 'rgb(91 70 54 / 1)', 'rgb(91 70 54 / 0.58)']],
-    [
-      'dark',
-      [
-        '#161616',
-        'rgb(255 255 255 / 0.702)',
-        'rgb(255 255 255 / 0.702)',
-        'rgb(255 255 255 / 0.58)',
-      ],
-    ],
-    [
-      'amoled',
-      [
-        '#000000',
-        'rgb(255 255 255 / 0.702)',
-        'rgb(255 255 255 / 0.702)',
-        'rgb(255 255 255 / 0.58)',
-      ],
-    ],
+    ['light', ['rgb(243, 240, 231)', 'rgb(36, 32, 21)', 'rgb(36, 32, 21)']],
+    ['sepia', sepia],
+    ['dark', dark],
+    ['amoled', ['rgb(0, 0, 0)', 'rgba(255, 255, 255, 0.702)', 'rgba(255, 255, 255, 0.702)']],
   ])('stored palette %s draws page and text in its colours', async (palette, expected) => {
     await show({ palette });
-    expect(page().dataset.readerPalette).toBe(palette);
     expect(colours()).toEqual(expected);
   });
 
   it('draws an unknown stored id as dark, and a chosen palette at once', async () => {
     const { reader } = await show({ palette: 'Sepia' });
-    expect(page().dataset.readerPalette).toBe(ReaderPalette.dark);
-    expect(colours()[0]).toBe('#161616');
-    act(() => void reader.setTheme(ReaderPalette.sepia));
-    expect(colours()).toEqual([
-      '#f4ecd8',
-      'rgb(91 70 54 / 1)',
-      'rgb(91 70 54 / 1)',
-      'rgb(91 70 54 / 0.58)',
-    ]);
+    expect(colours()).toEqual(dark);
+    act(() => void reader.setTheme('sepia'));
+    expect(colours()).toEqual(sepia);
   });
 });

@@ -18,7 +18,7 @@ import { _ReaderLoadingState } from './reader-loading-state';
 import { _buildOverlay } from './reader-overlay';
 import { ReaderPagedView } from './reader-paged-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
-import type { ReaderTypography } from './reader-typography';
+import { pageColors, type ReaderTypography } from './reader-typography';
 import './reader-screen.css';
 
 type OpenSheet = 'settings' | 'chapters' | null;
@@ -200,7 +200,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     <div
       ref={rootRef}
       className="reader-screen"
-      data-reader-palette={settings.palette}
+      style={pageColors(settings.palette)}
       data-testid="reader"
       data-initial-index={initialIndex}
     >

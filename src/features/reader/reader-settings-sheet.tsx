@@ -9,7 +9,7 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import { useHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { ReaderProvider } from '@/state/reader-provider';
-import { ReaderPalette } from '@/state/reader-palette';
+import { ReaderPalette, argbToCss } from '@/state/reader-palette';
 import { useReaderController } from './reader-context';
 import { ReaderSheet, _ReaderSheetHandle } from './reader-sheet';
 
@@ -20,11 +20,11 @@ export const fontChoices: readonly { id: string; label: string }[] = [
   { id: 'NotoSans', label: 'Noto Sans' },
 ];
 
-export const paletteChoices: readonly { id: ReaderPalette; name: string }[] = [
-  { id: ReaderPalette.light, name: 'Light' },
-  { id: ReaderPalette.sepia, name: 'Sepia' },
-  { id: ReaderPalette.dark, name: 'Dark' },
-  { id: ReaderPalette.amoled, name: 'Black' },
+export const paletteChoices: readonly { id: string; name: string; palette: ReaderPalette }[] = [
+  { id: 'light', name: 'Light', palette: ReaderPalette.light },
+  { id: 'sepia', name: 'Sepia', palette: ReaderPalette.sepia },
+  { id: 'dark', name: 'Dark', palette: ReaderPalette.dark },
+  { id: 'amoled', name: 'Black', palette: ReaderPalette.amoled },
 ];
 
 function _settingSlider({
@@ -80,15 +80,14 @@ function _fontChip(id: string, label: string, selected: boolean, onTap: () => vo
   );
 }
 
-/** One palette's round swatch; the stylesheet fills it from the palette it names. */
 function PaletteOption({
-  id,
   name,
+  swatch,
   selected,
   onTap,
 }: {
-  id: ReaderPalette;
   name: string;
+  swatch: number;
   selected: boolean;
   onTap: () => void;
 }) {
@@ -96,7 +95,7 @@ function PaletteOption({
     <button
       type="button"
       className={selected ? 'reader-theme-option selected' : 'reader-theme-option'}
-      data-reader-palette={id}
+      style={{ '--swatch': argbToCss(swatch) } as CSSProperties}
       aria-label={`${name} palette`}
       aria-pressed={selected}
       onClick={onTap}
@@ -191,8 +190,8 @@ export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
             {paletteChoices.map((p) => (
               <PaletteOption
                 key={p.id}
-                id={p.id}
                 name={p.name}
+                swatch={p.palette.swatch}
                 selected={settings.theme === p.id}
                 onTap={() => void settings.setTheme(p.id)}
               />

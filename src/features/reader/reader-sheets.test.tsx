@@ -144,10 +144,10 @@ describe('settings sheet', () => {
     await mount('settings');
     const options = within(screen.getByRole('group', { name: 'Palette' })).getAllByRole('button');
     expect(options.map((option) => resolvedStyle(option, 'background'))).toEqual([
-      '#f3f0e7',
-      '#f4ecd8',
-      '#333333',
-      '#000000',
+      'rgb(243, 240, 231)',
+      'rgb(244, 236, 216)',
+      'rgb(51, 51, 51)',
+      'rgb(0, 0, 0)',
     ]);
   });
 

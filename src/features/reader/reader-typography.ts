@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
+import { argbToCss, type ReaderPalette } from '@/state/reader-palette';
 
-/** The reader settings that typeset a page; its colours come from the palette's stylesheet. */
+/** The reader settings that typeset a page; its colours come from `pageColors` on the page's root. */
 export interface ReaderTypography {
   fontSize: number;
   lineHeight: number;
@@ -33,6 +34,17 @@ export function bodyStyle(t: ReaderTypography): CSSProperties {
     lineHeight: t.lineHeight,
     fontFamily: fontStack(t.fontFamily),
   };
+}
+
+/**
+ * The palette's page and text colours as the custom properties the reader's stylesheet draws
+ * with; every shade it derives (the faded text of a missing chapter) starts from these.
+ */
+export function pageColors(palette: ReaderPalette): CSSProperties {
+  return {
+    '--reader-background': argbToCss(palette.background),
+    '--reader-text': argbToCss(palette.text),
+  } as CSSProperties;
 }
 
 export function titleStyle(t: ReaderTypography): CSSProperties {

@@ -1,4 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { preferenceSchema, writePreference } from '../../src/services/preferences-schema';
+import { localStorageItems } from '../../src/test/local-storage';
 import { expect } from './fixtures';
 
 // Steps that several journeys take the same way.
@@ -19,9 +21,13 @@ export async function openWhenReady(page: Page): Promise<void> {
 
 /** Keeps the app from warming chapter lists in the background on its first open. */
 export async function skipChapterListWarm(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
+  const items = await localStorageItems((store) =>
+    writePreference(store, preferenceSchema.firstOpenWarmStarted, true),
   );
+  // Written in the page before any of its scripts run, as the app itself would have stored it.
+  await page.addInitScript((entries) => {
+    for (const [name, text] of entries) localStorage.setItem(name, text);
+  }, items);
 }
 
 /**

@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumoraApp, type StartupDeps } from './app';
 import { makeTestAppHolders } from './test-app';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { ThemeMode, ThemeProvider } from '@/state/theme-provider';
 
 /** A device whose dark setting the test can flip. */
@@ -72,7 +73,7 @@ describe('theme mode applied to the document', () => {
 
   it('opens in the stored dark mode, and a chosen mode wins over the device at once', async () => {
     const setDark = fakeColorScheme(false);
-    const themes = await renderApp({ theme_mode: 'dark' });
+    const themes = await renderApp({ [preferenceSchema.themeMode.key]: 'dark' });
     expect(theme()).toBe('dark');
 
     act(() => void themes.setThemeMode(ThemeMode.light));

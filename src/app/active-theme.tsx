@@ -1,22 +1,10 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type ReactNode,
-} from 'react';
-import { AppTheme, type AppThemeData, type Brightness } from './app-theme';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 /** The user's choice: follow the device, or always one of the two themes. */
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
-const ActiveThemeContext = createContext<AppThemeData>(AppTheme.lightTheme);
-
-/** The theme the calling screen is drawn in. */
-export function useAppTheme(): AppThemeData {
-  return useContext(ActiveThemeContext);
-}
+/** Which of the two themes (in theme.css) is drawn. */
+type Brightness = 'light' | 'dark';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
@@ -42,9 +30,9 @@ function useSystemBrightness(): Brightness {
 const themeChangeMs = 200;
 
 /**
- * Applies the chosen theme to the whole document (`data-theme` on `<html>`, the browser's
- * theme-color) and hands the theme object to screens. A change after the first one fades over
- * 200 ms; the first paint never animates.
+ * Applies the chosen theme to the whole document: `data-theme` on `<html>` selects the theme's
+ * custom properties, and the browser's theme-color follows the page background. A change after
+ * the first one fades over 200 ms; the first paint never animates.
  */
 export function ActiveThemeHost({
   choice,
@@ -55,7 +43,6 @@ export function ActiveThemeHost({
 }) {
   const system = useSystemBrightness();
   const brightness: Brightness = choice === 'system' ? system : choice;
-  const theme = brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
 
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -76,5 +63,5 @@ export function ActiveThemeHost({
     };
   }, [brightness]);
 
-  return <ActiveThemeContext.Provider value={theme}>{children}</ActiveThemeContext.Provider>;
+  return children;
 }

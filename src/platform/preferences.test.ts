@@ -4,34 +4,10 @@ import {
   MemoryPreferencesStore,
   type PreferencesStore,
 } from './preferences';
+import { preferenceSchema } from '@/services/preferences-schema';
+import { FakeStorage } from '@/test/local-storage';
 
-/** A `Storage` over a Map, with an optional quota in characters like a browser's. */
-class FakeStorage implements Storage {
-  readonly items = new Map<string, string>();
-  quota = Infinity;
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    const used = [...this.items].reduce((sum, [k, v]) => sum + k.length + v.length, 0);
-    if (used + key.length + value.length > this.quota) {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    }
-    this.items.set(key, value);
-  }
-}
+const { librarySyncExport, reader } = preferenceSchema;
 
 const stores: [string, () => PreferencesStore][] = [
   ['localStorage', () => new LocalStoragePreferencesStore(new FakeStorage())],
@@ -91,8 +67,8 @@ describe('LocalStoragePreferencesStore', () => {
   it('keeps its keys under a prefix and ignores values it did not write', async () => {
     const storage = new FakeStorage();
     const store = new LocalStoragePreferencesStore(storage);
-    await store.setBool('keep_screen_on', true);
-    expect([...storage.items.keys()]).toEqual(['lumora.keep_screen_on']);
+    await store.setBool(reader.keepScreenOn.key, true);
+    expect([...storage.items.keys()]).toEqual([`lumora.${reader.keepScreenOn.key}`]);
 
     storage.setItem('lumora.garbage', 'no tag');
     storage.setItem('lumora.badlist', 'l:[1,2]');
@@ -105,20 +81,21 @@ describe('LocalStoragePreferencesStore', () => {
   it('a full quota rejects the write and keeps the old value', async () => {
     const storage = new FakeStorage();
     const store = new LocalStoragePreferencesStore(storage);
-    await store.setString('library_sync_export', 'old');
+    await store.setString(librarySyncExport.key, 'old');
     storage.quota = 100;
-    await expect(store.setString('library_sync_export', 'x'.repeat(200))).rejects.toThrow(/quota/);
-    expect(await store.getString('library_sync_export')).toBe('old');
+    await expect(store.setString(librarySyncExport.key, 'x'.repeat(200))).rejects.toThrow(/quota/);
+    expect(await store.getString(librarySyncExport.key)).toBe('old');
   });
 });
 
 describe('MemoryPreferencesStore', () => {
   it('can be made to fail writes while reads go on', async () => {
-    const store = new MemoryPreferencesStore({ theme: 'sepia', font_size: 18 });
+    const { theme, fontSize } = reader;
+    const store = new MemoryPreferencesStore({ [theme.key]: 'sepia', [fontSize.key]: 18 });
     store.failWrites = new Error('disk full');
-    await expect(store.setString('theme', 'dark')).rejects.toThrow('disk full');
-    await expect(store.remove('theme')).rejects.toThrow('disk full');
-    expect(await store.getString('theme')).toBe('sepia');
-    expect(await store.getDouble('font_size')).toBe(18);
+    await expect(store.setString(theme.key, 'dark')).rejects.toThrow('disk full');
+    await expect(store.remove(theme.key)).rejects.toThrow('disk full');
+    expect(await store.getString(theme.key)).toBe('sepia');
+    expect(await store.getDouble(fontSize.key)).toBe(18);
   });
 });

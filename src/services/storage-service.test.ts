@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/platform/preferences';
+import { preferenceSchema } from './preferences-schema';
 import { LocalStorageService } from './storage-service';
+
+const { readChapters, chapterProgress, librarySyncExport } = preferenceSchema;
 
 const moment = new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 123));
 
@@ -25,7 +28,7 @@ describe('LocalStorageService library sync export document', () => {
     ]);
     await service.persistLibrarySyncExport(progress, read, saved);
 
-    expect(await store.getString('library_sync_export')).toBe(
+    expect(await store.getString(librarySyncExport.key)).toBe(
       '{"schemaVersion":1,"exportedAt":"2024-05-01T09:30:00.123Z",' +
         '"savedNovelIds":["A","a","b"],"readChapterIds":["N_1","n_10","n_9"],' +
         '"chapterProgress":{"N_1":0.25,"n_10":1.0,"n_9":0.5}}',
@@ -78,7 +81,7 @@ describe('LocalStorageService library sync export document', () => {
         ['a_3', 0.8],
       ]),
     );
-    expect(await store.getString('chapter_progress')).toBe('{"a_1":1.0,"a_2":0.0,"a_3":0.8}');
+    expect(await store.getString(chapterProgress.key)).toBe('{"a_1":1.0,"a_2":0.0,"a_3":0.8}');
     expect([...(await service.loadProgress()).entries()]).toEqual([
       ['a_1', 1],
       ['a_2', 0],
@@ -110,14 +113,14 @@ describe('LocalStorageService reading', () => {
     ['an object with one text value', '{"a_1":0.5,"a_2":"half"}'],
     ['an object with a null value', '{"a_1":0.5,"a_2":null}'],
   ])('progress stored as %s loads as an empty map', async (_name, text) => {
-    const { service } = serviceWith(text === undefined ? {} : { chapter_progress: text });
+    const { service } = serviceWith(text === undefined ? {} : { [chapterProgress.key]: text });
     expect((await service.loadProgress()).size).toBe(0);
   });
 
   it('progress of another stored type is ignored, integers load as numbers', async () => {
-    const { service } = serviceWith({ chapter_progress: ['not', 'json'] });
+    const { service } = serviceWith({ [chapterProgress.key]: ['not', 'json'] });
     expect((await service.loadProgress()).size).toBe(0);
-    const { service: other } = serviceWith({ chapter_progress: '{"a_1":1,"a_2":0.8}' });
+    const { service: other } = serviceWith({ [chapterProgress.key]: '{"a_1":1,"a_2":0.8}' });
     expect([...(await other.loadProgress()).entries()]).toEqual([
       ['a_1', 1.0],
       ['a_2', 0.8],
@@ -125,7 +128,7 @@ describe('LocalStorageService reading', () => {
   });
 
   it('string lists round-trip in their order and default to empty', async () => {
-    const { service } = serviceWith({ read_chapters: 'a string, not a list' });
+    const { service } = serviceWith({ [readChapters.key]: 'a string, not a list' });
     expect(await service.loadSavedNovels()).toEqual([]);
     expect(await service.loadReadHistory()).toEqual([]);
     await service.persistSavedNovels(['z', 'a', 'm']);

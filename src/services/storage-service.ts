@@ -1,10 +1,8 @@
 import { platform } from '@/platform';
 import type { PreferencesProvider } from '@/platform/preferences';
+import { preferenceSchema } from './preferences-schema';
 
-export const savedNovelsKey = 'saved_novels';
-export const readChaptersKey = 'read_chapters';
-export const chapterProgressKey = 'chapter_progress';
-export const librarySyncExportKey = 'library_sync_export';
+const { savedNovels, readChapters, chapterProgress, librarySyncExport } = preferenceSchema;
 
 /** A JSON object read back from the store. It has no prototype, so every key is plain data. */
 export type JsonObject = Record<string, unknown>;
@@ -63,24 +61,24 @@ export class LocalStorageService {
   }
 
   loadSavedNovels(): Promise<string[]> {
-    return this.getStringList(savedNovelsKey);
+    return this.getStringList(savedNovels.key);
   }
 
   persistSavedNovels(list: readonly string[]): Promise<void> {
-    return this.saveStringList(savedNovelsKey, list);
+    return this.saveStringList(savedNovels.key, list);
   }
 
   loadReadHistory(): Promise<string[]> {
-    return this.getStringList(readChaptersKey);
+    return this.getStringList(readChapters.key);
   }
 
   persistReadHistory(list: readonly string[]): Promise<void> {
-    return this.saveStringList(readChaptersKey, list);
+    return this.saveStringList(readChapters.key, list);
   }
 
   /** History key → progress. One value that is not a number discards the whole map. */
   async loadProgress(): Promise<Map<string, number>> {
-    const stored = await this.getJson(chapterProgressKey);
+    const stored = await this.getJson(chapterProgress.key);
     const progress = new Map<string, number>();
     for (const [key, value] of Object.entries(stored)) {
       if (typeof value !== 'number') return new Map();
@@ -90,7 +88,7 @@ export class LocalStorageService {
   }
 
   persistProgress(progress: ReadonlyMap<string, number>): Promise<void> {
-    return this.saveJson(chapterProgressKey, asDoubles(finiteEntries(progress)));
+    return this.saveJson(chapterProgress.key, asDoubles(finiteEntries(progress)));
   }
 
   /** Writes the snapshot document: sorted copies of the ids and the progress, and the time. */
@@ -107,11 +105,11 @@ export class LocalStorageService {
       ['readChapterIds', [...readChapterIds].sort(byCodeUnits)],
       ['chapterProgress', plainObject(asDoubles(progress))],
     ]);
-    await this.saveJson(librarySyncExportKey, document);
+    await this.saveJson(librarySyncExport.key, document);
   }
 
   loadLibrarySyncExport(): Promise<JsonObject> {
-    return this.getJson(librarySyncExportKey);
+    return this.getJson(librarySyncExport.key);
   }
 }
 

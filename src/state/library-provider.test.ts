@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { LocalStorageService } from '@/services/storage-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from './library-provider';
 import { decodeLocalSyncFile, localSyncExportBytes } from './local-sync';
+
+const { savedNovels, readChapters, chapterProgress, librarySyncExport } = preferenceSchema;
 
 type Seed = ConstructorParameters<typeof MemoryPreferencesStore>[0];
 
@@ -19,9 +22,9 @@ function setUp(seed: Seed = {}, store = new MemoryPreferencesStore(seed)) {
   const events = () =>
     recorder.events.map((event) => `${event.name} ${JSON.stringify(event.params)}`);
   const stored = async () => ({
-    saved: await store.getStringList('saved_novels'),
-    read: await store.getStringList('read_chapters'),
-    progress: await store.getString('chapter_progress'),
+    saved: await store.getStringList(savedNovels.key),
+    read: await store.getStringList(readChapters.key),
+    progress: await store.getString(chapterProgress.key),
   });
   return { store, library, events, stored };
 }
@@ -92,7 +95,7 @@ describe('LibraryProvider progress and read state', () => {
 
 describe('LibraryProvider saved novels and storage', () => {
   it('moves a novel saved again to the end, stored once, with add and remove events', async () => {
-    const { library, stored, events } = setUp({ saved_novels: ['a'] });
+    const { library, stored, events } = setUp({ [savedNovels.key]: ['a'] });
     await library.loaded;
     await library.toggleSave('b');
     await library.toggleSave('a');
@@ -108,9 +111,9 @@ describe('LibraryProvider saved novels and storage', () => {
 
   it('answers empty before the first load, then loads, drops duplicates and writes back', async () => {
     const { store, open } = gatedStore({
-      saved_novels: ['n1'],
-      read_chapters: ['n1_c1', 'n1_c2', 'n1_c1'],
-      chapter_progress: '{"n1_c1":1,"n1_c2":0.9}',
+      [savedNovels.key]: ['n1'],
+      [readChapters.key]: ['n1_c1', 'n1_c2', 'n1_c1'],
+      [chapterProgress.key]: '{"n1_c1":1,"n1_c2":0.9}',
     });
     const { library } = setUp({}, store);
     expect([
@@ -130,19 +133,19 @@ describe('LibraryProvider saved novels and storage', () => {
       2,
       2,
     ]);
-    expect(await store.getStringList('read_chapters')).toEqual(['n1_c1', 'n1_c2']);
+    expect(await store.getStringList(readChapters.key)).toEqual(['n1_c1', 'n1_c2']);
     expect(library.localSyncExportedAt).toBe('2024-05-01T09:30:00.001Z');
   });
 
   it('applies a change made during the first load on top of the stored library', async () => {
-    const { store, open } = gatedStore({ saved_novels: ['a'], read_chapters: ['a_1'] });
+    const { store, open } = gatedStore({ [savedNovels.key]: ['a'], [readChapters.key]: ['a_1'] });
     const { library } = setUp({}, store);
     const change = library.toggleSave('b');
     const read = library.markMultipleAsRead('a', ['2']);
     open();
     await Promise.all([library.loaded, change, read]);
-    expect(await store.getStringList('saved_novels')).toEqual(['a', 'b']);
-    expect(await store.getStringList('read_chapters')).toEqual(['a_1', 'a_2']);
+    expect(await store.getStringList(savedNovels.key)).toEqual(['a', 'b']);
+    expect(await store.getStringList(readChapters.key)).toEqual(['a_1', 'a_2']);
   });
 
   it('notifies before writing, and keeps a change in memory when the write fails', async () => {
@@ -150,7 +153,7 @@ describe('LibraryProvider saved novels and storage', () => {
     await library.loaded;
     const seen: (string[] | null)[] = [];
     library.addListener(
-      () => void store.getStringList('saved_novels').then((list) => seen.push(list)),
+      () => void store.getStringList(savedNovels.key).then((list) => seen.push(list)),
     );
     store.failWrites = new Error('quota exceeded');
     await expect(library.toggleSave('n1')).rejects.toThrow('quota exceeded');
@@ -158,14 +161,14 @@ describe('LibraryProvider saved novels and storage', () => {
     expect(seen).toEqual([[]]);
     store.failWrites = null;
     await library.saveProgress('n1', 'c1', 1, 0.5);
-    expect(await store.getStringList('saved_novels')).toEqual(['n1']);
+    expect(await store.getStringList(savedNovels.key)).toEqual(['n1']);
   });
 });
 
 describe('LibraryProvider with a store that refuses writes', () => {
   it('still shows the loaded library and a merged import, failing towards the caller', async () => {
     const lines = captureDebugLines();
-    const store = new MemoryPreferencesStore({ saved_novels: ['a'] });
+    const store = new MemoryPreferencesStore({ [savedNovels.key]: ['a'] });
     store.failWrites = new Error('quota exceeded');
     const { library } = setUp({}, store);
     let notified = 0;
@@ -181,13 +184,13 @@ describe('LibraryProvider with a store that refuses writes', () => {
     };
     await expect(library.importLocalSyncExport(file)).rejects.toThrow('quota exceeded');
     expect([library.isSaved('b'), notified]).toEqual([true, 2]);
-    expect(await store.getStringList('saved_novels')).toEqual(['a']);
+    expect(await store.getStringList(savedNovels.key)).toEqual(['a']);
   });
 });
 
 describe('LibraryProvider local sync export', () => {
   it('refreshes the stored document, whose copy later changes do not alter', async () => {
-    const { library, store } = setUp({ saved_novels: ['b', 'A', 'a'] });
+    const { library, store } = setUp({ [savedNovels.key]: ['b', 'A', 'a'] });
     await library.loaded;
     const before = library.localSyncExportedAt;
     let notified = 0;
@@ -203,7 +206,7 @@ describe('LibraryProvider local sync export', () => {
       readChapterIds: [],
       chapterProgress: {},
     });
-    expect(JSON.stringify(copy)).toBe(await store.getString('library_sync_export'));
+    expect(JSON.stringify(copy)).toBe(await store.getString(librarySyncExport.key));
     await library.toggleSave('c');
     (library.localSyncExport['savedNovelIds'] as string[]).push('mutated');
     expect(copy['savedNovelIds']).toEqual(['A', 'a', 'b']);
@@ -240,9 +243,9 @@ describe('LibraryProvider import', () => {
 
   async function importInto(text: string | Uint8Array, seed: Seed = {}) {
     const context = setUp({
-      saved_novels: ['s1'],
-      read_chapters: ['n_r'],
-      chapter_progress: '{"n_r":0.85,"n_lo":0.4,"n_hi":0.6}',
+      [savedNovels.key]: ['s1'],
+      [readChapters.key]: ['n_r'],
+      [chapterProgress.key]: '{"n_r":0.85,"n_lo":0.4,"n_hi":0.6}',
       ...seed,
     });
     await context.library.loaded;

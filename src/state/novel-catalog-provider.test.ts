@@ -5,15 +5,14 @@ import { FakeCloudBackend, type FakeOperation } from '@/services/backend/fake-cl
 import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { makeTestDatabase } from '@/services/test-database';
 import { gate, settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
 import { timestamp } from '@/test/fixtures';
-import {
-  NovelCatalogProvider,
-  firstOpenWarmStartedKey,
-  warmSpacingMs,
-} from './novel-catalog-provider';
+import { NovelCatalogProvider, warmSpacingMs } from './novel-catalog-provider';
+
+const firstOpenWarmStartedKey = preferenceSchema.firstOpenWarmStarted.key;
 
 function makeNovel(id: string, updatedMillis: number, chapterCount = 0): Novel {
   return new Novel({

@@ -5,8 +5,7 @@ import { debugPrint } from '@/platform/debug-log';
 import type { PreferencesProvider } from '@/platform/preferences';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
-
-export const firstOpenWarmStartedKey = 'first_open_chapter_metadata_warm_started';
+import { preferenceSchema, readPreference, writePreference } from '@/services/preferences-schema';
 
 /** Spacing of the first-open chapter-list warm, so it never competes with the user's reads. */
 export const warmSpacingMs = 4000;
@@ -163,9 +162,9 @@ export class NovelCatalogProvider extends ChangeNotifier {
     try {
       const store = await this._preferences();
       if (this._disposed) return;
-      if ((await store.getBool(firstOpenWarmStartedKey)) === true) return;
+      if (await readPreference(store, preferenceSchema.firstOpenWarmStarted)) return;
       // Marked before any work: an interrupted warm is not resumed on a later start.
-      await store.setBool(firstOpenWarmStartedKey, true);
+      await writePreference(store, preferenceSchema.firstOpenWarmStarted, true);
     } catch (error) {
       debugPrint('Chapter metadata warm failed: ', error);
       return;

@@ -16,7 +16,7 @@ export class ReaderPalette {
   static readonly dark = new ReaderPalette(0xff161616, 0xb3ffffff, 0xff333333);
   static readonly amoled = new ReaderPalette(0xff000000, 0xb3ffffff, 0xff000000);
 
-  /** The palette of a stored palette id; unknown ids read as dark. */
+  /** The palette of a stored palette id; unknown ids (other casings too) read as dark. */
   static forId(id: string): ReaderPalette {
     switch (id) {
       case 'light':
@@ -31,12 +31,7 @@ export class ReaderPalette {
   }
 }
 
-/** `argb` with its alpha replaced by `opacity` (0..1), as a colour "at 58 % opacity" means. */
-export function withOpacity(argb: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
-
-/** CSS colour text of an ARGB value, for styles: `rgb(r g b / a)`. */
+/** CSS colour text of an ARGB value: `rgb(r g b / a)`. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;

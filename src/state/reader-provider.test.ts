@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/platform/preferences';
-import { ReaderPalette, argbToCss, withOpacity } from './reader-palette';
+import { preferenceSchema } from '@/services/preferences-schema';
+import { ReaderPalette, argbToCss } from './reader-palette';
 import { ReaderProvider } from './reader-provider';
+
+const { fontSize, lineHeight, theme, fontFamily, horizontalPadding, keepScreenOn } =
+  preferenceSchema.reader;
 
 function makeProvider(store = new MemoryPreferencesStore()) {
   const provider = new ReaderProvider(async () => store);
@@ -32,12 +36,12 @@ describe('ReaderProvider', () => {
   it('loads every stored setting and keeps an unknown palette id unchanged', async () => {
     const { provider } = makeProvider(
       new MemoryPreferencesStore({
-        font_size: 22,
-        line_height: 1.5,
-        theme: '',
-        font_family: 'Padauk',
-        horizontal_padding: 40,
-        keep_screen_on: false,
+        [fontSize.key]: 22,
+        [lineHeight.key]: 1.5,
+        [theme.key]: '',
+        [fontFamily.key]: 'Padauk',
+        [horizontalPadding.key]: 40,
+        [keepScreenOn.key]: false,
       }),
     );
     await provider.loaded;
@@ -57,9 +61,9 @@ describe('ReaderProvider', () => {
     expect(provider.backgroundColor).toBe(0xfff4ecd8);
     expect(provider.textColor).toBe(0xff5b4636);
     expect(notifications()).toBe(2);
-    expect(await store.getString('theme')).toBeNull();
+    expect(await store.getString(theme.key)).toBeNull();
     await write;
-    expect(await store.getString('theme')).toBe('sepia');
+    expect(await store.getString(theme.key)).toBe('sepia');
   });
 
   it('writes each setting under its own key, and a new holder reads them back', async () => {
@@ -73,10 +77,10 @@ describe('ReaderProvider', () => {
       provider.setHorizontalPadding(12),
       provider.setKeepScreenOn(false),
     ]);
-    expect(await store.getDouble('font_size')).toBe(30);
-    expect(await store.getDouble('line_height')).toBe(2.5);
-    expect(await store.getString('font_family')).toBe('NotoSans');
-    expect(await store.getDouble('horizontal_padding')).toBe(12);
+    expect(await store.getDouble(fontSize.key)).toBe(30);
+    expect(await store.getDouble(lineHeight.key)).toBe(2.5);
+    expect(await store.getString(fontFamily.key)).toBe('NotoSans');
+    expect(await store.getDouble(horizontalPadding.key)).toBe(12);
     const restarted = new ReaderProvider(async () => store);
     await restarted.loaded;
     expect(restarted.keepScreenOn).toBe(false);
@@ -97,7 +101,7 @@ describe('ReaderProvider', () => {
     delay = 30;
     const writes = [20, 21, 22].map((size) => provider.setFontSize(size));
     await Promise.all(writes);
-    expect(await store.getDouble('font_size')).toBe(22);
+    expect(await store.getDouble(fontSize.key)).toBe(22);
   });
 
   it('keeps a value in memory when its write fails, without raising', async () => {
@@ -124,7 +128,5 @@ describe('ReaderPalette', () => {
   it('writes ARGB values as CSS colours', () => {
     expect(argbToCss(0xb3ffffff)).toBe('rgb(255 255 255 / 0.702)');
     expect(argbToCss(0xfff4ecd8)).toBe('rgb(244 236 216 / 1)');
-    expect(argbToCss(withOpacity(0xb3ffffff, 0.58))).toBe('rgb(255 255 255 / 0.58)');
-    expect(withOpacity(0xff5b4636, 0.58)).toBe(0x945b4636);
   });
 });

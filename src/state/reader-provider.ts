@@ -1,63 +1,57 @@
 import { ChangeNotifier } from '@/base/change-notifier';
-import { platform } from '@/platform';
 import type { PreferencesProvider, PreferencesStore } from '@/platform/preferences';
+import {
+  preferenceSchema,
+  readPreference,
+  writePreference,
+  type Preference,
+  type PreferenceType,
+  type PreferenceValues,
+} from '@/services/preferences-schema';
 import { ReaderPalette } from './reader-palette';
 
-// Asked for on first use, so a holder built with a fake store never touches the browser's.
-const defaultPreferences: PreferencesProvider = () => platform.preferences();
-
-const defaults = {
-  fontSize: 18.0,
-  lineHeight: 2.0,
-  theme: 'dark',
-  fontFamily: 'System',
-  horizontalPadding: 24.0,
-  keepScreenOn: true,
-} as const;
+const schema = preferenceSchema.reader;
 
 /**
- * The reader's typography and colour settings. Each setter changes memory and notifies before it
- * waits for anything, so a control that reads the value right after calling it sees the new one.
+ * The reader's typography and colour settings, one stored preference each. Each setter changes
+ * memory and notifies before it waits for anything, so a control that reads the value right
+ * after calling it sees the new one.
  */
 export class ReaderProvider extends ChangeNotifier {
-  private _fontSize: number = defaults.fontSize;
-  private _lineHeight: number = defaults.lineHeight;
-  private _theme: string = defaults.theme;
-  private _fontFamily: string = defaults.fontFamily;
-  private _horizontalPadding: number = defaults.horizontalPadding;
-  private _keepScreenOn: boolean = defaults.keepScreenOn;
-  private readonly _preferences: PreferencesProvider;
-  private _lastWrite: Promise<void> = Promise.resolve();
+  /** Values by their schema entry; an entry not in here has its default. */
+  private values = new Map<Preference, unknown>();
+  private readonly preferences: PreferencesProvider;
+  private lastWrite: Promise<void> = Promise.resolve();
   /** Settles when the stored settings have been read (or the read failed). */
   readonly loaded: Promise<void>;
 
-  constructor(preferences: PreferencesProvider = defaultPreferences) {
+  constructor(preferences: PreferencesProvider) {
     super();
-    this._preferences = preferences;
-    this.loaded = this._loadSettings();
+    this.preferences = preferences;
+    this.loaded = this.loadSettings();
   }
 
   get fontSize(): number {
-    return this._fontSize;
+    return this.value(schema.fontSize);
   }
   get lineHeight(): number {
-    return this._lineHeight;
+    return this.value(schema.lineHeight);
   }
   /** The palette id as stored; any text is kept unchanged. */
   get theme(): string {
-    return this._theme;
+    return this.value(schema.theme);
   }
   get fontFamily(): string {
-    return this._fontFamily;
+    return this.value(schema.fontFamily);
   }
   get horizontalPadding(): number {
-    return this._horizontalPadding;
+    return this.value(schema.horizontalPadding);
   }
   get keepScreenOn(): boolean {
-    return this._keepScreenOn;
+    return this.value(schema.keepScreenOn);
   }
   get palette(): ReaderPalette {
-    return ReaderPalette.forId(this._theme);
+    return ReaderPalette.forId(this.theme);
   }
   get backgroundColor(): number {
     return this.palette.background;
@@ -66,75 +60,67 @@ export class ReaderProvider extends ChangeNotifier {
     return this.palette.text;
   }
 
-  private async _loadSettings(): Promise<void> {
+  setFontSize(value: number): Promise<void> {
+    return this.set(schema.fontSize, value);
+  }
+  setLineHeight(value: number): Promise<void> {
+    return this.set(schema.lineHeight, value);
+  }
+  setTheme(value: string): Promise<void> {
+    return this.set(schema.theme, value);
+  }
+  setFontFamily(value: string): Promise<void> {
+    return this.set(schema.fontFamily, value);
+  }
+  setHorizontalPadding(value: number): Promise<void> {
+    return this.set(schema.horizontalPadding, value);
+  }
+  setKeepScreenOn(value: boolean): Promise<void> {
+    return this.set(schema.keepScreenOn, value);
+  }
+
+  private value<T extends PreferenceType>(preference: Preference<T>): PreferenceValues[T] {
+    const values = this.values;
+    return (
+      values.has(preference) ? values.get(preference) : preference.defaultValue
+    ) as PreferenceValues[T];
+  }
+
+  private async loadSettings(): Promise<void> {
     try {
-      const store = await this._preferences();
-      const fontSize = await store.getDouble('font_size');
-      const lineHeight = await store.getDouble('line_height');
-      const theme = await store.getString('theme');
-      const fontFamily = await store.getString('font_family');
-      const horizontalPadding = await store.getDouble('horizontal_padding');
-      const keepScreenOn = await store.getBool('keep_screen_on');
-      this._fontSize = fontSize ?? defaults.fontSize;
-      this._lineHeight = lineHeight ?? defaults.lineHeight;
-      this._theme = theme ?? defaults.theme;
-      this._fontFamily = fontFamily ?? defaults.fontFamily;
-      this._horizontalPadding = horizontalPadding ?? defaults.horizontalPadding;
-      this._keepScreenOn = keepScreenOn ?? defaults.keepScreenOn;
+      const store = await this.preferences();
+      const loaded = new Map<Preference, unknown>();
+      for (const preference of Object.values<Preference>(schema)) {
+        loaded.set(preference, await readPreference(store, preference));
+      }
+      this.values = loaded;
       this.notifyListeners();
     } catch {
       // Reader settings are not worth an error on screen: the defaults stay in force.
     }
   }
 
-  setFontSize(value: number): Promise<void> {
-    this._fontSize = value;
+  private set<T extends PreferenceType>(
+    preference: Preference<T>,
+    value: PreferenceValues[T],
+  ): Promise<void> {
+    this.values.set(preference, value);
     this.notifyListeners();
-    return this._write((store) => store.setDouble('font_size', value));
-  }
-
-  setLineHeight(value: number): Promise<void> {
-    this._lineHeight = value;
-    this.notifyListeners();
-    return this._write((store) => store.setDouble('line_height', value));
-  }
-
-  setTheme(value: string): Promise<void> {
-    this._theme = value;
-    this.notifyListeners();
-    return this._write((store) => store.setString('theme', value));
-  }
-
-  setFontFamily(value: string): Promise<void> {
-    this._fontFamily = value;
-    this.notifyListeners();
-    return this._write((store) => store.setString('font_family', value));
-  }
-
-  setHorizontalPadding(value: number): Promise<void> {
-    this._horizontalPadding = value;
-    this.notifyListeners();
-    return this._write((store) => store.setDouble('horizontal_padding', value));
-  }
-
-  setKeepScreenOn(value: boolean): Promise<void> {
-    this._keepScreenOn = value;
-    this.notifyListeners();
-    return this._write((store) => store.setBool('keep_screen_on', value));
+    return this.write((store) => writePreference(store, preference, value));
   }
 
   // Slider drags issue many writes; chaining them keeps the last value issued the one stored,
   // however long obtaining the store takes. A failed write is not the user's concern: the value
   // stays in memory for this run.
-  private _write(write: (store: PreferencesStore) => Promise<void>): Promise<void> {
-    const next = this._lastWrite.then(async () => {
+  private write(write: (store: PreferencesStore) => Promise<void>): Promise<void> {
+    const next = this.lastWrite.then(async () => {
       try {
-        await write(await this._preferences());
+        await write(await this.preferences());
       } catch {
         // kept in memory only
       }
     });
-    this._lastWrite = next;
+    this.lastWrite = next;
     return next;
   }
 }

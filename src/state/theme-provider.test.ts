@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/platform/preferences';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { ThemeMode, ThemeProvider, themeModeLabels } from './theme-provider';
+
+const { themeMode } = preferenceSchema;
 
 describe('ThemeProvider', () => {
   it.each([
@@ -12,7 +15,7 @@ describe('ThemeProvider', () => {
     ['', ThemeMode.system],
   ])('loads stored %j as %s and notifies', async (stored, mode) => {
     const provider = new ThemeProvider(
-      async () => new MemoryPreferencesStore({ theme_mode: stored }),
+      async () => new MemoryPreferencesStore({ [themeMode.key]: stored }),
     );
     let notified = 0;
     provider.addListener(() => notified++);
@@ -29,7 +32,7 @@ describe('ThemeProvider', () => {
   });
 
   it('switches before writing, and writes even an unchanged mode', async () => {
-    const store = new MemoryPreferencesStore({ theme_mode: 'dark' });
+    const store = new MemoryPreferencesStore({ [themeMode.key]: 'dark' });
     const provider = new ThemeProvider(async () => store);
     await provider.loaded;
     const seen: ThemeMode[] = [];
@@ -37,20 +40,20 @@ describe('ThemeProvider', () => {
     const write = provider.setThemeMode(ThemeMode.system);
     expect(seen).toEqual([ThemeMode.system]);
     await write;
-    expect(await store.getString('theme_mode')).toBe('system');
+    expect(await store.getString(themeMode.key)).toBe('system');
     await provider.setThemeMode(ThemeMode.system);
     expect(seen).toHaveLength(2);
     await provider.setThemeMode(ThemeMode.dark);
-    expect(await store.getString('theme_mode')).toBe('dark');
+    expect(await store.getString(themeMode.key)).toBe('dark');
   });
 
   it('keeps a mode chosen while the stored one is still being read', async () => {
-    const store = new MemoryPreferencesStore({ theme_mode: 'light' });
+    const store = new MemoryPreferencesStore({ [themeMode.key]: 'light' });
     const provider = new ThemeProvider(async () => store);
     const write = provider.setThemeMode(ThemeMode.dark);
     await Promise.all([provider.loaded, write]);
     expect(provider.themeMode).toBe(ThemeMode.dark);
-    expect(await store.getString('theme_mode')).toBe('dark');
+    expect(await store.getString(themeMode.key)).toBe('dark');
   });
 
   it('fails a write towards the caller and keeps the mode in memory', async () => {
@@ -60,7 +63,7 @@ describe('ThemeProvider', () => {
     store.failWrites = new Error('quota');
     await expect(provider.setThemeMode(ThemeMode.light)).rejects.toThrow('quota');
     expect(provider.themeMode).toBe(ThemeMode.light);
-    expect(await store.getString('theme_mode')).toBeNull();
+    expect(await store.getString(themeMode.key)).toBeNull();
   });
 
   it('labels the modes for the dialog and the More screen', () => {

@@ -1,9 +1,6 @@
-import { platform } from '@/platform';
-import type { PreferencesProvider } from '@/platform/preferences';
 import { ChangeNotifier } from '@/base/change-notifier';
-
-// Asked for on first use, so a holder built with a fake store never touches the browser's.
-const defaultPreferences: PreferencesProvider = () => platform.preferences();
+import type { PreferencesProvider } from '@/platform/preferences';
+import { preferenceSchema, readPreference, writePreference } from '@/services/preferences-schema';
 
 export enum ThemeMode {
   system = 'system',
@@ -21,16 +18,14 @@ export const themeModeLabels: Readonly<Record<ThemeMode, string>> = {
   [ThemeMode.dark]: 'Dark Mode (AMOLED)',
 };
 
-const themeModeKey = 'theme_mode';
-
 /** Stored text → mode; anything unknown (including other casings) follows the device. */
-export function themeModeFromStored(text: string | null): ThemeMode {
+export function themeModeFromStored(text: string): ThemeMode {
   if (text === 'light') return ThemeMode.light;
   if (text === 'dark') return ThemeMode.dark;
   return ThemeMode.system;
 }
 
-/** The app-wide light/dark choice, kept under "theme_mode". */
+/** The app-wide light/dark choice, kept as one stored preference. */
 export class ThemeProvider extends ChangeNotifier {
   private _themeMode = ThemeMode.system;
   private _modeChosen = false;
@@ -38,7 +33,7 @@ export class ThemeProvider extends ChangeNotifier {
   /** Settles when the stored mode has been read; rejects with the store's error. */
   readonly loaded: Promise<void>;
 
-  constructor(preferences: PreferencesProvider = defaultPreferences) {
+  constructor(preferences: PreferencesProvider) {
     super();
     this._preferences = preferences;
     this.loaded = this._loadTheme();
@@ -52,7 +47,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   private async _loadTheme(): Promise<void> {
     const store = await this._preferences();
-    const stored = themeModeFromStored(await store.getString(themeModeKey));
+    const stored = themeModeFromStored(await readPreference(store, preferenceSchema.themeMode));
     // A mode the user picked while the read was running is newer than the stored one.
     if (!this._modeChosen) this._themeMode = stored;
     this.notifyListeners();
@@ -64,6 +59,6 @@ export class ThemeProvider extends ChangeNotifier {
     this._modeChosen = true;
     this.notifyListeners();
     const store = await this._preferences();
-    await store.setString(themeModeKey, mode);
+    await writePreference(store, preferenceSchema.themeMode, mode);
   }
 }

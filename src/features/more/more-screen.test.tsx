@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useReadHolder } from '@/base/holders';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from '@/state/library-provider';
 import { localSyncExportText } from '@/state/local-sync';
@@ -19,10 +20,12 @@ const rowSubtitle = (title: string) =>
     .find((tile) => tile.querySelector('.menu-tile-title')?.textContent === title)
     ?.querySelector('.menu-tile-subtitle')?.textContent;
 
+const { savedNovels, readChapters, chapterProgress, themeMode } = preferenceSchema;
+
 const library = {
-  saved_novels: ['n1', 'n2'],
-  read_chapters: ['n1_c1'],
-  chapter_progress: JSON.stringify({ n1_c1: 1, n1_c2: 0.4, n2_c1: 0.2 }),
+  [savedNovels.key]: ['n1', 'n2'],
+  [readChapters.key]: ['n1_c1'],
+  [chapterProgress.key]: JSON.stringify({ n1_c1: 1, n1_c2: 0.4, n2_c1: 0.2 }),
 };
 
 describe('_syncExportSummary', () => {
@@ -98,7 +101,7 @@ describe('MoreScreen', () => {
     expect(dialog()).toBeNull();
     expect(view.device.selectionClick).toHaveBeenCalledTimes(1);
     expect(rowSubtitle('App Theme')).toBe('Dark Mode (AMOLED)');
-    expect(await view.holders.store.getString('theme_mode')).toBe('dark');
+    expect(await view.holders.store.getString(themeMode.key)).toBe('dark');
     expect(document.activeElement).toBe(row);
     // The selected option also closes, and Escape closes without a choice.
     fireEvent.click(row);
@@ -307,7 +310,7 @@ describe('LocalSyncDialog', () => {
 
 describe('theme row', () => {
   it('opens on the stored mode once it has been read', async () => {
-    showWithHolders(<MoreScreen backendReady={false} />, { stored: { theme_mode: 'light' } });
+    showWithHolders(<MoreScreen backendReady={false} />, { stored: { [themeMode.key]: 'light' } });
     await settle();
     expect(rowSubtitle('App Theme')).toBe('Light Mode');
     fireEvent.click(button(/App Theme/));

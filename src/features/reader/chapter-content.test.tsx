@@ -1,19 +1,26 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChapter } from '@/models/test-fixtures';
+import { ReaderPalette } from '@/state/reader-palette';
+import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import { _ChapterContent, unavailableMessage } from './chapter-content';
 import { textBlocks } from './chapter-text';
-import type { ReaderTypography } from './reader-typography';
+import { pageColors, type ReaderTypography } from './reader-typography';
 
 const settings: ReaderTypography = {
   fontSize: 18,
   lineHeight: 2,
   fontFamily: 'System',
   horizontalPadding: 24,
-  textColor: 'rgb(255 255 255 / 0.702)',
-  unavailableColor: 'rgb(255 255 255 / 0.58)',
 };
+
+// The text takes its colours from the stylesheet and the page's palette, as in the reader.
+let removeStylesheet = () => {};
+beforeAll(() => {
+  removeStylesheet = addStylesheet('features/reader/reader-screen.css');
+});
+afterAll(() => removeStylesheet());
 
 // jsdom lays nothing out: give every scroll view a fixed extent of 3000 - 600.
 beforeEach(() => {
@@ -35,14 +42,16 @@ function show({
 } = {}) {
   const chapter = makeChapter({ id: 'c-1', title: 'Chapter <i>One</i>', content });
   const view = render(
-    <_ChapterContent
-      chapter={chapter}
-      settings={typography}
-      onTap={onTap}
-      onScroll={onScroll}
-      initialProgress={initialProgress}
-      pageWidth={pageWidth}
-    />,
+    <div style={pageColors(ReaderPalette.dark)}>
+      <_ChapterContent
+        chapter={chapter}
+        settings={typography}
+        onTap={onTap}
+        onScroll={onScroll}
+        initialProgress={initialProgress}
+        pageWidth={pageWidth}
+      />
+    </div>,
   );
   const scroll = screen.getByTestId('reader-chapter-scroll');
   const title = screen.getByRole('heading');
@@ -62,7 +71,8 @@ describe('_ChapterContent', () => {
     expect(document.querySelector('b, i, img')).toBeNull();
     expect(text.style.fontSize).toBe('18px');
     expect(text.style.lineHeight).toBe('2');
-    expect(text.style.color).toBe('rgba(255, 255, 255, 0.702)');
+    expect(resolvedStyle(text, 'color')).toBe('rgba(255, 255, 255, 0.702)');
+    expect(resolvedStyle(title, 'color')).toBe('rgba(255, 255, 255, 0.702)');
     expect(title.style.fontSize).toBe('26px');
     expect(title.style.fontWeight).toBe('900');
     expect(title.style.lineHeight).toBe('1.6');
@@ -84,7 +94,7 @@ describe('_ChapterContent', () => {
 
   it('keeps a stored family name with quotes inside one quoted name', () => {
     const { text } = show({ typography: { ...settings, fontFamily: "x'; color: red" } });
-    expect(text.style.color).toBe('rgba(255, 255, 255, 0.702)');
+    expect(resolvedStyle(text, 'color')).toBe('rgba(255, 255, 255, 0.702)');
     expect(text.style.fontFamily).toMatch(/^["']x/);
   });
 
@@ -106,7 +116,7 @@ describe('_ChapterContent', () => {
     expect(title.textContent).toBe('Chapter <i>One</i>');
     expect(text.textContent).toBe(unavailableMessage);
     // The colour itself at 58 %, not the palette's 70 % faded further.
-    expect(text.style.color).toBe('rgba(255, 255, 255, 0.58)');
+    expect(resolvedStyle(text, 'color')).toBe('rgba(255, 255, 255, 0.58)');
     expect(text.style.opacity).toBe('');
   });
 

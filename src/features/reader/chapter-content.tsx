@@ -72,8 +72,8 @@ export function ChapterContent({
           </h1>
           {empty ? (
             <p
-              className="reader-chapter-text"
-              style={{ ...bodyStyle(settings), color: settings.unavailableColor }}
+              className="reader-chapter-text reader-chapter-unavailable"
+              style={bodyStyle(settings)}
             >
               {unavailableMessage}
             </p>

@@ -9,12 +9,14 @@ import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { NovelService } from '@/services/novel-service';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { LocalStorageService } from '@/services/storage-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { captureDebugLines } from '@/test/debug-lines';
+import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import type { ReaderDevice } from './reader-controller';
 import { ReaderScreen } from './reader-screen';
 
@@ -40,7 +42,15 @@ async function show({
   initialIndex = 2,
   passList = false,
   holdList = false,
-}: { stored?: Chapter[]; initialIndex?: number; passList?: boolean; holdList?: boolean } = {}) {
+  palette,
+}: {
+  stored?: Chapter[];
+  initialIndex?: number;
+  passList?: boolean;
+  holdList?: boolean;
+  /** The stored palette id; none stored when absent. */
+  palette?: string;
+} = {}) {
   const log: string[] = [];
   const device: ReaderDevice = {
     enableWakeLock: () => log.push('wakeLock:on'),
@@ -66,7 +76,9 @@ async function show({
     },
     getChapter: (id: string) => database.getChapter(id),
   };
-  const prefs = new MemoryPreferencesStore();
+  const prefs = new MemoryPreferencesStore(
+    palette === undefined ? {} : { [preferenceSchema.reader.theme.key]: palette },
+  );
   const client = new RecordingAnalyticsClient();
   const analytics = new AnalyticsService(client);
   const reader = new ReaderProvider(async () => prefs);
@@ -93,7 +105,7 @@ async function show({
     </HolderScope>,
   );
   await settle();
-  return { log, release, client };
+  return { log, release, client, reader };
 }
 
 const overlay = () => screen.getByTestId('reader-overlay');
@@ -161,5 +173,42 @@ describe('ReaderScreen', () => {
     log.length = 0;
     cleanup();
     expect(log).toEqual(['ui:edgeToEdge', 'wakeLock:off', 'brightness:reset']);
+  });
+});
+
+describe('the page in the reader palette', () => {
+  let removeStylesheet = () => {};
+  beforeEach(() => {
+    removeStylesheet = addStylesheet('features/reader/reader-screen.css');
+  });
+  afterEach(() => removeStylesheet());
+
+  /** Page, title and text colours as drawn. */
+  const colours = () => {
+    const title = screen.getByRole('heading', { name: 'Chapter 3' });
+    return [
+      resolvedStyle(screen.getByTestId('reader'), 'background'),
+      resolvedStyle(title, 'color'),
+      resolvedStyle(title.nextElementSibling!, 'color'),
+    ];
+  };
+  const sepia = ['rgb(244, 236, 216)', 'rgb(91, 70, 54)', 'rgb(91, 70, 54)'];
+  const dark = ['rgb(22, 22, 22)', 'rgba(255, 255, 255, 0.702)', 'rgba(255, 255, 255, 0.702)'];
+
+  it.each([
+    ['light', ['rgb(243, 240, 231)', 'rgb(36, 32, 21)', 'rgb(36, 32, 21)']],
+    ['sepia', sepia],
+    ['dark', dark],
+    ['amoled', ['rgb(0, 0, 0)', 'rgba(255, 255, 255, 0.702)', 'rgba(255, 255, 255, 0.702)']],
+  ])('stored palette %s draws page and text in its colours', async (palette, expected) => {
+    await show({ palette });
+    expect(colours()).toEqual(expected);
+  });
+
+  it('draws an unknown stored id as dark, and a chosen palette at once', async () => {
+    const { reader } = await show({ palette: 'Sepia' });
+    expect(colours()).toEqual(dark);
+    act(() => void reader.setTheme('sepia'));
+    expect(colours()).toEqual(sepia);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/widgets/app-routes';
 import { useHolder, useReadHolder } from '@/base/holders';
 import type { Chapter } from '@/models/chapter';
@@ -9,7 +9,6 @@ import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
-import { argbToCss, withOpacity } from '@/state/reader-palette';
 import { _ChapterContent } from './chapter-content';
 import { ReaderControllerContext, useReaderController } from './reader-context';
 import { ReaderController, type ReaderControllerOptions } from './reader-controller';
@@ -19,7 +18,7 @@ import { _ReaderLoadingState } from './reader-loading-state';
 import { _buildOverlay } from './reader-overlay';
 import { ReaderPagedView } from './reader-paged-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
-import type { ReaderTypography } from './reader-typography';
+import { pageColors, type ReaderTypography } from './reader-typography';
 import './reader-screen.css';
 
 type OpenSheet = 'settings' | 'chapters' | null;
@@ -164,8 +163,6 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     lineHeight: settings.lineHeight,
     fontFamily: settings.fontFamily,
     horizontalPadding: settings.horizontalPadding,
-    textColor: argbToCss(settings.textColor),
-    unavailableColor: argbToCss(withOpacity(settings.textColor, 0.58)),
   };
 
   const renderPage = (index: number, width: number) => {
@@ -203,12 +200,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     <div
       ref={rootRef}
       className="reader-screen"
-      style={
-        {
-          background: argbToCss(settings.backgroundColor),
-          '--reader-text': typography.textColor,
-        } as CSSProperties
-      }
+      style={pageColors(settings.palette)}
       data-testid="reader"
       data-initial-index={initialIndex}
     >

@@ -80,19 +80,22 @@ function _fontChip(id: string, label: string, selected: boolean, onTap: () => vo
   );
 }
 
-function _themeOption(
-  id: string,
-  name: string,
-  swatch: number,
-  selected: boolean,
-  onTap: () => void,
-) {
+function PaletteOption({
+  name,
+  swatch,
+  selected,
+  onTap,
+}: {
+  name: string;
+  swatch: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
-      key={id}
       type="button"
       className={selected ? 'reader-theme-option selected' : 'reader-theme-option'}
-      style={{ background: argbToCss(swatch) }}
+      style={{ '--swatch': argbToCss(swatch) } as CSSProperties}
       aria-label={`${name} palette`}
       aria-pressed={selected}
       onClick={onTap}
@@ -184,11 +187,15 @@ export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
           </div>
           <div style={{ height: 32 }} />
           <div className="reader-theme-options" role="group" aria-label="Palette">
-            {paletteChoices.map((p) =>
-              _themeOption(p.id, p.name, p.palette.swatch, settings.theme === p.id, () => {
-                void settings.setTheme(p.id);
-              }),
-            )}
+            {paletteChoices.map((p) => (
+              <PaletteOption
+                key={p.id}
+                name={p.name}
+                swatch={p.palette.swatch}
+                selected={settings.theme === p.id}
+                onTap={() => void settings.setTheme(p.id)}
+              />
+            ))}
           </div>
         </div>
       )}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { backStack } from '@/widgets/back-dismissal';
 import { HolderScope, holder } from '@/base/holders';
 import { makeChapters, makeNovel } from '@/models/test-fixtures';
@@ -8,17 +8,22 @@ import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { NovelService } from '@/services/novel-service';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { LocalStorageService } from '@/services/storage-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
+import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import { ReaderControllerContext } from './reader-context';
 import { ReaderController, type ReaderDevice } from './reader-controller';
 import { ReaderChapterSheet } from './reader-chapter-sheet';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
 
 afterEach(cleanup);
+
+const { fontSize, lineHeight, theme, fontFamily, horizontalPadding, keepScreenOn } =
+  preferenceSchema.reader;
 
 async function settle(): Promise<void> {
   await act(async () => {
@@ -93,14 +98,14 @@ describe('settings sheet', () => {
     expect(reader.fontSize).toBe(30);
     await settle();
     expect(store.writeCount - before).toBe(4);
-    expect(await store.getDouble('font_size')).toBe(30);
+    expect(await store.getDouble(fontSize.key)).toBe(30);
     fireEvent.change(screen.getByRole('slider', { name: 'Line height' }), {
       target: { value: 2.6 },
     });
     fireEvent.change(screen.getByRole('slider', { name: 'Margins' }), { target: { value: 40 } });
     await settle();
-    expect(await store.getDouble('line_height')).toBe(2.6);
-    expect(await store.getDouble('horizontal_padding')).toBe(40);
+    expect(await store.getDouble(lineHeight.key)).toBe(2.6);
+    expect(await store.getDouble(horizontalPadding.key)).toBe(40);
   });
 
   it('marks exactly the chosen font chip and palette, storing their ids', async () => {
@@ -130,8 +135,20 @@ describe('settings sheet', () => {
       'false',
     );
     await settle();
-    expect(await store.getString('font_family')).toBe('NotoSans');
-    expect(await store.getString('theme')).toBe('sepia');
+    expect(await store.getString(fontFamily.key)).toBe('NotoSans');
+    expect(await store.getString(theme.key)).toBe('sepia');
+  });
+
+  it('fills each palette option with its own swatch', async () => {
+    onTestFinished(addStylesheet('features/reader/reader-screen.css'));
+    await mount('settings');
+    const options = within(screen.getByRole('group', { name: 'Palette' })).getAllByRole('button');
+    expect(options.map((option) => resolvedStyle(option, 'background'))).toEqual([
+      'rgb(243, 240, 231)',
+      'rgb(244, 236, 216)',
+      'rgb(51, 51, 51)',
+      'rgb(0, 0, 0)',
+    ]);
   });
 
   it('sets brightness live and lets the wake lock follow the keep-awake button at once', async () => {
@@ -146,7 +163,7 @@ describe('settings sheet', () => {
     expect(keepAwake.getAttribute('aria-pressed')).toBe('false');
     expect(log).toEqual(['brightness:0.25', 'wakeLock:off']);
     await settle();
-    expect(await store.getBool('keep_screen_on')).toBe(false);
+    expect(await store.getBool(keepScreenOn.key)).toBe(false);
   });
 
   it('opens at the reader sheet height and closes on Escape', async () => {

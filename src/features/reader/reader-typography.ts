@@ -1,14 +1,12 @@
 import type { CSSProperties } from 'react';
+import { argbToCss, type ReaderPalette } from '@/state/reader-palette';
 
-/** The reader settings that typeset a page. */
+/** The reader settings that typeset a page; its colours come from `pageColors` on the page's root. */
 export interface ReaderTypography {
   fontSize: number;
   lineHeight: number;
   fontFamily: string;
   horizontalPadding: number;
-  textColor: string;
-  /** The text colour at 58 % opacity, for the message shown in place of a missing text. */
-  unavailableColor: string;
 }
 
 export const wideScreenMinWidth = 720;
@@ -32,11 +30,21 @@ export function fontStack(fontFamily: string): string {
 
 export function bodyStyle(t: ReaderTypography): CSSProperties {
   return {
-    color: t.textColor,
     fontSize: t.fontSize,
     lineHeight: t.lineHeight,
     fontFamily: fontStack(t.fontFamily),
   };
+}
+
+/**
+ * The palette's page and text colours as the custom properties the reader's stylesheet draws
+ * with; every shade it derives (the faded text of a missing chapter) starts from these.
+ */
+export function pageColors(palette: ReaderPalette): CSSProperties {
+  return {
+    '--reader-background': argbToCss(palette.background),
+    '--reader-text': argbToCss(palette.text),
+  } as CSSProperties;
 }
 
 export function titleStyle(t: ReaderTypography): CSSProperties {

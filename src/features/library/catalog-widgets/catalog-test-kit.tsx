@@ -14,6 +14,7 @@ import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { LocalStorageService } from '@/services/storage-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { settle } from '@/test/async-steps';
@@ -92,7 +93,9 @@ export async function makeCatalogWorld(
   const database = makeTestDatabase();
   if (options.stored?.length) await database.syncNovels(options.stored);
   const cloud = new FakeCloudBackend();
-  const prefs = new MemoryPreferencesStore(options.saved ? { saved_novels: options.saved } : {});
+  const prefs = new MemoryPreferencesStore(
+    options.saved ? { [preferenceSchema.savedNovels.key]: options.saved } : {},
+  );
   const library = new LibraryProvider(
     new LocalStorageService(async () => prefs),
     new AnalyticsService(new RecordingAnalyticsClient()),

@@ -23,6 +23,8 @@ export interface AppServices {
   readonly database: DatabaseService;
   /** The cloud catalogue; before start-up has loaded the SDK every operation raises. */
   readonly cloud: CloudBackend;
+  /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
+  readonly loadCloud: () => Promise<CloudBackend>;
   readonly preferences: PreferencesProvider;
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
@@ -32,9 +34,11 @@ export interface AppServices {
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const device = webDeviceServices();
+  const loader = CloudBackendLoader.instance;
   return {
     database: DatabaseService.instance,
-    cloud: CloudBackendLoader.instance.backend,
+    cloud: loader.backend,
+    loadCloud: () => loader.load(),
     preferences: () => device.preferences(),
     analytics: AnalyticsService.instance,
     ads: AdService.instance,

@@ -1,4 +1,3 @@
-import { platform } from '@/platform';
 import type { PreferencesProvider } from '@/platform/preferences';
 
 export const savedNovelsKey = 'saved_novels';
@@ -18,10 +17,7 @@ export class LocalStorageService {
   private readonly _preferences: PreferencesProvider;
   private readonly _now: () => Date;
 
-  constructor(
-    preferences: PreferencesProvider = () => platform.preferences(),
-    now: () => Date = () => new Date(),
-  ) {
+  constructor(preferences: PreferencesProvider, now: () => Date = () => new Date()) {
     this._preferences = preferences;
     this._now = now;
   }

@@ -1,54 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Novel } from '@/models/novel';
+import type { Novel } from '@/models/novel';
 import { MemoryPreferencesStore } from '@/platform/preferences';
-import {
-  FakeCloudBackend,
-  cloudTimestampOf,
-  type FakeOperation,
-} from '@/services/backend/fake-cloud-backend';
+import { FakeCloudBackend, type FakeOperation } from '@/services/backend/fake-cloud-backend';
 import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { gate, settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
+import { addRemoteNovel, makeNovel } from '@/test/fixtures';
 import {
   NovelCatalogProvider,
   firstOpenWarmStartedKey,
   warmSpacingMs,
 } from './novel-catalog-provider';
-
-function makeNovel(id: string, updatedMillis: number, chapterCount = 0): Novel {
-  return new Novel({
-    id,
-    title: `Title ${id}`,
-    titleMy: '',
-    author: '',
-    translator: '',
-    genre: '',
-    status: 'ongoing',
-    description: '',
-    coverUrl: '',
-    chapterCount,
-    createdAt: new Date(0),
-    updatedAt: new Date(updatedMillis),
-  });
-}
-
-/** Puts a novel with `chapters` chapter documents in "chapterMetadata" into the fake cloud. */
-function addRemoteNovel(cloud: FakeCloudBackend, id: string, updatedMillis: number, chapters = 0) {
-  cloud.setDocument(['novels', id], {
-    title: `Title ${id}`,
-    chapterCount: chapters,
-    updatedAt: cloudTimestampOf(updatedMillis),
-  });
-  for (let order = 1; order <= chapters; order += 1) {
-    cloud.setDocument(['novels', id, 'chapterMetadata', `${id}-c${order}`], {
-      title: `Chapter ${order}`,
-      order,
-    });
-  }
-}
 
 const ids = (novels: readonly Novel[]) => novels.map((novel) => novel.id);
 /** The novel ids whose "chapterMetadata" the cloud was asked for, in order. */
@@ -98,7 +63,10 @@ describe('NovelCatalogProvider', () => {
   });
 
   it('shows the stored catalogue at once, then replaces it with the remote one', async () => {
-    await database.syncNovels([makeNovel('old', 1_000), makeNovel('gone', 2_000)]);
+    await database.syncNovels([
+      makeNovel({ id: 'old', updatedAt: new Date(1_000) }),
+      makeNovel({ id: 'gone', updatedAt: new Date(2_000) }),
+    ]);
     addRemoteNovel(cloud, 'a', 5_000);
     addRemoteNovel(cloud, 'old', 6_000);
     const provider = create();
@@ -141,7 +109,7 @@ describe('NovelCatalogProvider', () => {
 
   it('refresh raises a failed read and keeps what was shown', async () => {
     const lines = captureDebugLines();
-    await database.syncNovels([makeNovel('kept', 1_000)]);
+    await database.syncNovels([makeNovel({ id: 'kept', updatedAt: new Date(1_000) })]);
     const provider = create();
     await settle();
     cloud.beforeOperation = () => {
@@ -156,7 +124,7 @@ describe('NovelCatalogProvider', () => {
   });
 
   it('applies an empty remote catalogue like any other', async () => {
-    await database.syncNovels([makeNovel('a', 1_000)]);
+    await database.syncNovels([makeNovel({ id: 'a', updatedAt: new Date(1_000) })]);
     const provider = create();
     await settle();
 
@@ -193,7 +161,9 @@ describe('NovelCatalogProvider', () => {
       // The stored catalogue is written through a first connection; the holder's own
       // connection to the same database opens only when the test says so.
       const driver = await openNodeMemoryDriver();
-      await new DatabaseService(async () => driver).syncNovels([makeNovel('stored', 1_000)]);
+      await new DatabaseService(async () => driver).syncNovels([
+        makeNovel({ id: 'stored', updatedAt: new Date(1_000) }),
+      ]);
       opened = gate();
       database = new DatabaseService(async () => {
         await opened.wait;
@@ -258,7 +228,7 @@ describe('NovelCatalogProvider', () => {
   });
 
   it('leaves state and listeners untouched when disposed during a read', async () => {
-    await database.syncNovels([makeNovel('stored', 1_000)]);
+    await database.syncNovels([makeNovel({ id: 'stored', updatedAt: new Date(1_000) })]);
     addRemoteNovel(cloud, 'remote', 2_000);
     const provider = create();
     await settle();

@@ -4,6 +4,7 @@
 import { Chapter, type ChapterFields } from '@/models/chapter';
 import type { CloudTimestamp } from '@/models/cloud-values';
 import { Novel, type NovelFields } from '@/models/novel';
+import type { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 
 /** A complete novel; every field can be overridden. */
 export function makeNovel(overrides: Partial<NovelFields> = {}): Novel {
@@ -65,6 +66,29 @@ export function makeChapters(count: number, options: ChapterListOptions = {}): C
   return Array.from({ length: count }, (_, i) =>
     makeChapter({ id: `${idPrefix}c${i + 1}`, order: i + 1, title: title(i + 1) }),
   );
+}
+
+/**
+ * Puts a novel document updated at `updatedMillis` into the fake cloud, with `chapters` chapter
+ * documents "<id>-c1".. in its "chapterMetadata".
+ */
+export function addRemoteNovel(
+  cloud: FakeCloudBackend,
+  id: string,
+  updatedMillis: number,
+  chapters = 0,
+): void {
+  cloud.setDocument(['novels', id], {
+    title: `Title of ${id}`,
+    chapterCount: chapters,
+    updatedAt: timestamp(updatedMillis),
+  });
+  for (let order = 1; order <= chapters; order += 1) {
+    cloud.setDocument(['novels', id, 'chapterMetadata', `${id}-c${order}`], {
+      title: `Chapter ${order}`,
+      order,
+    });
+  }
 }
 
 /** A backend timestamp at `millis`, as the cloud adapter hands it over. */

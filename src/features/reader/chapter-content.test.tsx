@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeChapter } from '@/models/test-fixtures';
-import { _ChapterContent, unavailableMessage } from './chapter-content';
+import { makeChapter } from '@/test/fixtures';
+import { ChapterContent, unavailableMessage } from './chapter-content';
 import { textBlocks } from './chapter-text';
 import type { ReaderTypography } from './reader-typography';
 
@@ -35,7 +35,7 @@ function show({
 } = {}) {
   const chapter = makeChapter({ id: 'c-1', title: 'Chapter <i>One</i>', content });
   const view = render(
-    <_ChapterContent
+    <ChapterContent
       chapter={chapter}
       settings={typography}
       onTap={onTap}
@@ -54,7 +54,7 @@ async function nextFrame(): Promise<void> {
   await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
-describe('_ChapterContent', () => {
+describe('ChapterContent', () => {
   it('shows title and text as text, never markup, typeset from the settings', () => {
     const { title, text } = show({ content: '<b>bold?</b> <img src=x onerror=alert(1)>' });
     expect(title.textContent).toBe('Chapter <i>One</i>');

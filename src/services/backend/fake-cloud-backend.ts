@@ -20,7 +20,7 @@ interface FakeCursor extends CloudCursor {
 }
 
 /** A backend timestamp at `millis`, for documents put into the fake. */
-export { timestamp as cloudTimestampOf } from '@/models/test-fixtures';
+export { timestamp as cloudTimestampOf } from '@/test/fixtures';
 
 /**
  * An in-memory cloud for state-holder tests: documents by path, objects by path, and a hook

@@ -1,6 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { createElement, type ReactElement, type ReactNode } from 'react';
-import { vi } from 'vitest';
 import { HolderRegistry, HolderScope, holder, type HolderClass } from '@/base/holders';
 import {
   DeviceServices,
@@ -49,8 +48,8 @@ export class FakeDeviceServices extends DeviceServices {
   }
 
   readonly haptics = {
-    selectionClick: vi.fn(() => void this.calls.push('selectionClick')),
-    lightImpact: vi.fn(() => void this.calls.push('lightImpact')),
+    selectionClick: () => void this.calls.push('selectionClick'),
+    lightImpact: () => void this.calls.push('lightImpact'),
   };
 
   private wakeLockEnabled = false;

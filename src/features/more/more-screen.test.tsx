@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, noticeText, type FakeDeviceServices } from '@/app/test-app';
 import { deferred } from '@/test/async-steps';
 import { ScreenAuthBackend } from '@/test/auth-kit';
@@ -82,6 +82,7 @@ describe('MoreScreen', () => {
 
   it('switches the theme from its dialog: the row follows, the choice is stored, focus returns', async () => {
     const app = makeTestApp();
+    const selectionClick = vi.spyOn(app.device.haptics, 'selectionClick');
     app.show(<MoreScreen backendReady={false} />);
     await settle();
     const row = button(/App Theme/);
@@ -98,7 +99,7 @@ describe('MoreScreen', () => {
     fireEvent.click(within(box).getByRole('radio', { name: 'Dark Mode (AMOLED)' }));
     await settle();
     expect(dialog()).toBeNull();
-    expect(app.device.haptics.selectionClick).toHaveBeenCalledTimes(1);
+    expect(selectionClick).toHaveBeenCalledTimes(1);
     expect(rowSubtitle('App Theme')).toBe('Dark Mode (AMOLED)');
     expect(await app.store.getString('theme_mode')).toBe('dark');
     expect(document.activeElement).toBe(row);
@@ -109,7 +110,7 @@ describe('MoreScreen', () => {
     fireEvent.click(row);
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(dialog()).toBeNull();
-    expect(app.device.haptics.selectionClick).toHaveBeenCalledTimes(2);
+    expect(selectionClick).toHaveBeenCalledTimes(2);
   });
 
   it('closes a dialog with the browser back, and gives its history entry back otherwise', async () => {

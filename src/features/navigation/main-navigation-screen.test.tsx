@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '@/app/test-app';
 import { ScreenAuthBackend } from '@/test/auth-kit';
 import { MainNavigationScreen } from './main-navigation-screen';
@@ -10,6 +10,7 @@ afterEach(cleanup);
 function renderScreen(backendReady: boolean, width = 412) {
   window.innerWidth = width;
   const app = makeTestApp();
+  const haptics = { selectionClick: vi.spyOn(app.device.haptics, 'selectionClick') };
   // The More tab's account card needs the account holder once the backend is ready.
   const view = app.show(<MainNavigationScreen backendReady={backendReady} />, {
     auth: new ScreenAuthBackend(),
@@ -17,7 +18,7 @@ function renderScreen(backendReady: boolean, width = 412) {
   const views = () =>
     app.client.events.filter((e) => e.name === 'screen_view').map((e) => e.params['screen_name']);
   return {
-    haptics: app.device.haptics,
+    haptics,
     views,
     rerender: (ready: boolean) => view.rerender(<MainNavigationScreen backendReady={ready} />),
   };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, noticeText, type ShowOptions } from '@/app/test-app';
 import { deferred } from '@/test/async-steps';
 import { makeUser, ScreenAuthBackend } from '@/test/auth-kit';
@@ -12,7 +12,8 @@ afterEach(cleanup);
 const settle = () => act(async () => {});
 const show = (ui: ReactNode, options: ShowOptions) => {
   const app = makeTestApp();
-  return { ...app.show(ui, options), device: app.device };
+  const selectionClick = vi.spyOn(app.device.haptics, 'selectionClick');
+  return { ...app.show(ui, options), selectionClick };
 };
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const title = () => document.querySelector('.profile-card-title')?.textContent;
@@ -60,7 +61,7 @@ describe('ProfileCard', () => {
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(document.querySelector('.profile-card-avatar img')).toBeNull();
     fireEvent.click(button('Use Email Instead'));
-    expect(view.device.haptics.selectionClick).toHaveBeenCalledTimes(1);
+    expect(view.selectionClick).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('dialog', { name: 'Email Sign In' })).toBeTruthy();
   });
 
@@ -76,7 +77,7 @@ describe('ProfileCard', () => {
     await settle();
     fireEvent.click(button('Continue with Google'));
     await settle();
-    expect(view.device.haptics.selectionClick).toHaveBeenCalledTimes(1);
+    expect(view.selectionClick).toHaveBeenCalledTimes(1);
     expect(button('Signing In...').disabled).toBe(true);
     expect(button('Use Email Instead').disabled).toBe(true);
     await act(async () => gate.resolve());

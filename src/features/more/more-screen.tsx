@@ -75,25 +75,28 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
       <div className="more-body">
         <div className="more-list">
           <ProfileCard backendReady={backendReady} />
-          <div className="more-gap-section" />
-          <SectionHeader title="PREFERENCES" />
-          <MenuTile
-            title="App Theme"
-            subtitle={themeModeLabels[theme.themeMode]}
-            icon={paletteIcon}
-            onTap={() => setDialog('theme')}
-          />
-          <div className="more-gap-tile" />
-          <SectionHeader title="SYNC PREP" />
-          <MenuTile
-            title="Local Sync Export"
-            subtitle={syncExportSummary(library)}
-            icon={cloudSyncIcon}
-            onTap={() => void openSync()}
-          />
-          <div className="more-gap-tile" />
-          <SectionHeader title="ABOUT" />
-          <MenuTile title="App Version" subtitle={version} icon={infoIcon} />
+          <div className="more-group">
+            <SectionHeader title="PREFERENCES" />
+            <MenuTile
+              title="App Theme"
+              subtitle={themeModeLabels[theme.themeMode]}
+              icon={paletteIcon}
+              onTap={() => setDialog('theme')}
+            />
+          </div>
+          <div className="more-group">
+            <SectionHeader title="SYNC PREP" />
+            <MenuTile
+              title="Local Sync Export"
+              subtitle={syncExportSummary(library)}
+              icon={cloudSyncIcon}
+              onTap={() => void openSync()}
+            />
+          </div>
+          <div className="more-group">
+            <SectionHeader title="ABOUT" />
+            <MenuTile title="App Version" subtitle={version} icon={infoIcon} />
+          </div>
         </div>
       </div>
       {dialog === 'theme' && <ThemeDialog onClose={close} />}

@@ -43,7 +43,6 @@ function WaitingProfileCard() {
         <CircularProgress size={18} strokeWidth={2.2} color="var(--accent)" label="Starting up" />
       }
     >
-      <div className="profile-card-gap" />
       <button type="button" className="button-filled profile-card-google" disabled>
         <Icon svg={loginIcon} size={18} />
         Continue with Google
@@ -88,7 +87,7 @@ function ReadyProfileCard() {
     auth.signOut().catch((error: unknown) => debugPrint('Sign-out failed: ', error));
   };
 
-  const _showEmailAuthDialog = () => {
+  const showEmailAuthDialog = () => {
     device.haptics.selectionClick();
     setEmailDialogOpen(true);
   };
@@ -110,8 +109,7 @@ function ReadyProfileCard() {
     <>
       <ProfileCardShell title={title} subtitle={subtitle} photoUrl={photo} trailing={trailing}>
         {!user && (
-          <>
-            <div className="profile-card-gap" />
+          <div className="profile-card-actions">
             <button
               type="button"
               className="button-filled profile-card-google"
@@ -125,17 +123,16 @@ function ReadyProfileCard() {
               )}
               {auth.isSigningIn ? 'Signing In...' : 'Continue with Google'}
             </button>
-            <div className="profile-card-gap-small" />
             <button
               type="button"
               className="button-text profile-card-email"
               disabled={auth.isSigningIn}
-              onClick={_showEmailAuthDialog}
+              onClick={showEmailAuthDialog}
             >
               <Icon svg={mailIcon} size={18} className="profile-card-email-icon" />
               Use Email Instead
             </button>
-          </>
+          </div>
         )}
       </ProfileCardShell>
       {emailDialogOpen && <EmailAuthDialog auth={auth} onClose={() => setEmailDialogOpen(false)} />}

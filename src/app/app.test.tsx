@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HolderRegistry } from '@/base/holders';
 import { RecordingAnalyticsClient } from '@/services/analytics-service';
+import { AppAuthProvider } from '@/state/auth-provider';
 import { deferred } from '@/test/async-steps';
+import { FakeAuthBackend } from '@/test/auth-kit';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LumoraApp, type StartupDeps } from './app';
+import { readyHolderFactories } from './app-services';
 import { initializeAppServices, type BackendLoad } from './startup';
 import { makeTestApp } from './test-app';
 
@@ -131,5 +135,21 @@ describe('start-up', () => {
     await act(async () => ready.resolve({ activateAppCheck: async () => {} }));
     expect(tab('Home').getAttribute('aria-current')).toBe('page');
     expect(tab('Library').getAttribute('aria-current')).toBeNull();
+  });
+});
+
+describe('the ready layer', () => {
+  it('makes the account backend, and so fetches its SDK, only on the first account lookup', () => {
+    const app = makeTestApp();
+    let made = 0;
+    const layer = new HolderRegistry(
+      readyHolderFactories(app.services, () => {
+        made += 1;
+        return new FakeAuthBackend();
+      }),
+    );
+    expect(made).toBe(0);
+    expect(layer.lookup(AppAuthProvider)).toBe(layer.lookup(AppAuthProvider));
+    expect(made).toBe(1);
   });
 });

@@ -1,16 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppAuthProvider } from '@/state/auth-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { MainNavigationScreen } from '@/features/navigation';
 import { AnalyticsService } from '@/services/analytics-service';
 import { ActiveThemeHost } from './active-theme';
-import { appHolderFactories, type AppServices } from './app-services';
+import { appHolderFactories, readyHolderFactories, type AppServices } from './app-services';
 import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
 import {
   HolderScope,
-  holder,
   useHolderSelect,
   useReadHolder,
   useRegistry,
@@ -37,22 +35,15 @@ export interface StartupDeps {
   readyFactories(): HolderFactory<unknown>[];
 }
 
-/** The account layer's holder; the auth SDK's code arrives behind it, after readiness. */
-function readyHolderFactories(services: AppServices): HolderFactory<unknown>[] {
-  return [
-    holder(
-      AppAuthProvider,
-      () => new AppAuthProvider(new DeferredAuthBackend(loadAuthBackend), services.analytics),
-    ),
-  ];
-}
-
 /** Start-up as the app runs it, over `services`. */
 export function defaultStartup(services: AppServices): StartupDeps {
   return {
     initializeAppServices: () => initializeAppServices(services.loadCloud),
     catalogType: NovelCatalogProvider,
-    readyFactories: () => readyHolderFactories(services),
+    // The auth SDK's code is fetched when the account holder is first looked up, and arrives
+    // behind it.
+    readyFactories: () =>
+      readyHolderFactories(services, () => new DeferredAuthBackend(loadAuthBackend)),
   };
 }
 

@@ -18,7 +18,7 @@ import { makeTestDatabase } from '@/services/test-database';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
-import { appHolderFactories, type AppServices } from './app-services';
+import { appHolderFactories, readyHolderFactories, type AppServices } from './app-services';
 
 /**
  * Device services that do nothing but record what was asked of them, so a test can see the
@@ -175,13 +175,16 @@ export function makeTestApp(
     let authCreated = 0;
     let authHolder: AppAuthProvider | null = null;
     const account = auth
-      ? [
-          holder(AppAuthProvider, () => {
-            authCreated += 1;
-            authHolder = new AppAuthProvider(auth, services.analytics);
-            return authHolder;
+      ? readyHolderFactories(services, () => auth).map(([type, create]) =>
+          holder(type, () => {
+            const built = create();
+            if (built instanceof AppAuthProvider) {
+              authCreated += 1;
+              authHolder = built;
+            }
+            return built;
           }),
-        ]
+        )
       : [];
     const frame = (content: ReactNode): ReactElement =>
       createElement(HolderScope, {

@@ -1,7 +1,8 @@
-import { Chapter } from '../src/models/chapter';
-import { Novel } from '../src/models/novel';
+import type { Chapter } from '../src/models/chapter';
+import type { Novel } from '../src/models/novel';
 import { loadModule, openNodeMemoryDriver } from '../src/platform/sql/node-driver';
 import { DatabaseService } from '../src/services/database-service';
+import { makeChapter, makeNovel } from '../src/test/fixtures';
 
 type Sqlite3 = Awaited<ReturnType<typeof loadModule>>;
 type RawDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -12,40 +13,32 @@ const chapterCount = 5_000;
 const bigText = 'ကခဂ '.repeat(104_857) + '      ';
 
 function novels(): Novel[] {
-  return Array.from(
-    { length: novelCount },
-    (_, i) =>
-      new Novel({
-        id: `novel-${i}`,
-        title: `Novel ${i}`,
-        titleMy: `ဝတ္ထု ${i}`,
-        author: `Author ${i % 97}`,
-        translator: `Translator ${i % 13}`,
-        genre: ['Fantasy', 'Romance', 'Action'][i % 3] ?? '',
-        status: i % 5 === 0 ? 'completed' : 'ongoing',
-        description: `A description of novel ${i} that is about as long as a real blurb. `.repeat(
-          4,
-        ),
-        coverUrl: `https://covers.example/${i}.jpg`,
-        chapterCount: i % 800,
-        createdAt: new Date(1_600_000_000_000 + i),
-        updatedAt: new Date(1_700_000_000_000 + i),
-      }),
+  return Array.from({ length: novelCount }, (_, i) =>
+    makeNovel({
+      id: `novel-${i}`,
+      title: `Novel ${i}`,
+      titleMy: `ဝတ္ထု ${i}`,
+      author: `Author ${i % 97}`,
+      translator: `Translator ${i % 13}`,
+      genre: ['Fantasy', 'Romance', 'Action'][i % 3] ?? '',
+      status: i % 5 === 0 ? 'completed' : 'ongoing',
+      description: `A description of novel ${i} that is about as long as a real blurb. `.repeat(4),
+      chapterCount: i % 800,
+      createdAt: new Date(1_600_000_000_000 + i),
+      updatedAt: new Date(1_700_000_000_000 + i),
+    }),
   );
 }
 
 function chapters(): Chapter[] {
-  return Array.from(
-    { length: chapterCount },
-    (_, i) =>
-      new Chapter({
-        id: `chapter-${i}`,
-        title: `Chapter ${i + 1}: အခန်း`,
-        content: '',
-        order: i + 1,
-        contentPath: `novels/n/chapters/${i}.txt`,
-        contentUpdatedAt: 1_700_000_000_000 + i,
-      }),
+  return Array.from({ length: chapterCount }, (_, i) =>
+    makeChapter({
+      id: `chapter-${i}`,
+      title: `Chapter ${i + 1}: အခန်း`,
+      order: i + 1,
+      contentPath: `novels/n/chapters/${i}.txt`,
+      contentUpdatedAt: 1_700_000_000_000 + i,
+    }),
   );
 }
 
@@ -130,12 +123,10 @@ export async function run(): Promise<void> {
   const sqlite3 = await loadModule();
   const novelList = novels();
   const chapterList = chapters();
-  const bigChapter = new Chapter({
+  const bigChapter = makeChapter({
     id: 'big',
     title: 'Big',
     content: bigText,
-    order: 1,
-    contentPath: null,
     contentUpdatedAt: 1,
   });
   const results: [string, number, number][] = [];

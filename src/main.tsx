@@ -19,12 +19,13 @@ import '@fontsource/padauk/myanmar-700.css';
 import './app/theme.css';
 import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './app/app';
+import { webAppServices } from './app/app-services';
 import { afterNextFrame } from './base/after-next-frame';
 import { registerServiceWorker } from './app/service-worker-registration';
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(<LumoraApp />);
+  createRoot(root).render(<LumoraApp services={webAppServices()} />);
   afterNextFrame(() => {
     // Read by the start-up benchmark and the browser journeys.
     performance.mark('lumora-first-frame');

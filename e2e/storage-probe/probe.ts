@@ -1,11 +1,10 @@
 // A page that drives the real database and preferences stack in the browser, so the journey
 // can check what survives a reload, a browser restart and a second tab.
-import { Chapter } from '../../src/models/chapter';
-import { Novel } from '../../src/models/novel';
 import { LocalStoragePreferencesStore } from '../../src/platform/preferences';
 import { openWorkerDriver } from '../../src/platform/sql/worker-driver';
 import { DatabaseService } from '../../src/services/database-service';
 import { LocalStorageService } from '../../src/services/storage-service';
+import { makeChapter, makeNovel } from '../../src/test/fixtures';
 
 const statusLine = document.getElementById('status') as HTMLElement;
 const statuses: string[] = [];
@@ -16,51 +15,15 @@ database.addListener(() => {
 });
 const storage = new LocalStorageService(async () => new LocalStoragePreferencesStore());
 
-function novel(id: string): Novel {
-  const at = new Date(Date.UTC(2024, 0, 1));
-  return new Novel({
-    id,
-    title: `Title ${id}`,
-    titleMy: 'မြန်မာ',
-    author: 'A',
-    translator: '',
-    genre: 'Fantasy',
-    status: 'ongoing',
-    description: '',
-    coverUrl: '',
-    chapterCount: 1,
-    createdAt: at,
-    updatedAt: at,
-  });
-}
-
 const probe = {
   statuses,
   async writeCatalogue(ids: string[], chapterText: string): Promise<void> {
-    await database.replacePublicCatalog(ids.map(novel));
+    await database.replacePublicCatalog(ids.map((id) => makeNovel({ id, chapterCount: 1 })));
     const first = ids[0];
     if (first === undefined) return;
-    await database.syncChapterList(first, [
-      new Chapter({
-        id: `${first}-c1`,
-        title: 'One',
-        content: '',
-        order: 1,
-        contentPath: null,
-        contentUpdatedAt: 5,
-      }),
-    ]);
-    await database.saveChapter(
-      first,
-      new Chapter({
-        id: `${first}-c1`,
-        title: 'One',
-        content: chapterText,
-        order: 1,
-        contentPath: null,
-        contentUpdatedAt: 5,
-      }),
-    );
+    const listed = makeChapter({ id: `${first}-c1`, title: 'One', contentUpdatedAt: 5 });
+    await database.syncChapterList(first, [listed]);
+    await database.saveChapter(first, listed.copyWith({ content: chapterText }));
   },
   async readCatalogue(): Promise<{ ids: string[]; lists: number[]; texts: (string | null)[] }> {
     const novels = await database.getAllNovels();

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumoraApp, type StartupDeps } from './app';
-import { makeTestAppHolders } from './test-app';
+import { makeTestApp } from './test-app';
 import { preferenceSchema } from '@/services/preferences-schema';
 import { ThemeMode, ThemeProvider } from '@/state/theme-provider';
 
@@ -29,11 +29,6 @@ class NoCatalog {
 
 const neverReady: StartupDeps = {
   initializeAppServices: () => new Promise(() => {}),
-  analytics: () => ({
-    appOpen: async () => {},
-    screenHome: async () => {},
-    screenLibrary: async () => {},
-  }),
   catalogType: NoCatalog,
   readyFactories: () => [],
 };
@@ -41,12 +36,13 @@ const neverReady: StartupDeps = {
 /** Draws the app and hands back the theme holder it built. */
 async function renderApp(stored: Record<string, string> = {}): Promise<ThemeProvider> {
   let themes: ThemeProvider | undefined;
-  const factories = makeTestAppHolders(stored).factories.map(([type, create]) =>
+  const app = makeTestApp(stored);
+  const factories = app.factories.map(([type, create]) =>
     type === ThemeProvider
       ? ([type, () => (themes = create() as ThemeProvider)] as const)
       : ([type, create] as const),
   );
-  render(<LumoraApp factories={factories} startup={neverReady} />);
+  render(<LumoraApp services={app.services} factories={factories} startup={neverReady} />);
   await act(() => themes!.loaded);
   return themes!;
 }

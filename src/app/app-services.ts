@@ -4,10 +4,12 @@ import type { PreferencesProvider } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
+import type { AuthBackend } from '@/services/backend/auth-backend';
 import { CloudBackendLoader } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
+import { AppAuthProvider } from '@/state/auth-provider';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
@@ -23,6 +25,8 @@ export interface AppServices {
   readonly database: DatabaseService;
   /** The cloud catalogue; before start-up has loaded the SDK every operation raises. */
   readonly cloud: CloudBackend;
+  /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
+  readonly loadCloud: () => Promise<CloudBackend>;
   readonly preferences: PreferencesProvider;
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
@@ -32,9 +36,11 @@ export interface AppServices {
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const device = webDeviceServices();
+  const loader = CloudBackendLoader.instance;
   return {
     database: DatabaseService.instance,
-    cloud: CloudBackendLoader.instance.backend,
+    cloud: loader.backend,
+    loadCloud: () => loader.load(),
     preferences: () => device.preferences(),
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
@@ -69,4 +75,15 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
   ];
+}
+
+/**
+ * The holders of the layer that exists only once the backend is ready: the account holder,
+ * built on its first lookup over the backend `auth` makes then.
+ */
+export function readyHolderFactories(
+  services: AppServices,
+  auth: () => AuthBackend,
+): HolderFactory<unknown>[] {
+  return [holder(AppAuthProvider, () => new AppAuthProvider(auth(), services.analytics))];
 }

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HolderRegistry } from '@/base/holders';
+import { RecordingAnalyticsClient } from '@/services/analytics-service';
+import { AppAuthProvider } from '@/state/auth-provider';
+import { deferred } from '@/test/async-steps';
+import { FakeAuthBackend } from '@/test/auth-kit';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LumoraApp, type StartupDeps } from './app';
+import { readyHolderFactories } from './app-services';
 import { initializeAppServices, type BackendLoad } from './startup';
-import { makeTestAppHolders } from './test-app';
+import { makeTestApp } from './test-app';
 
 const frame = () => act(() => vi.advanceTimersByTimeAsync(20));
 
@@ -16,38 +22,28 @@ class StandInCatalog {
   }
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+/** Records the events and writes them into the stand-in catalogue's log, so order shows. */
+class LoggingAnalyticsClient extends RecordingAnalyticsClient {
+  override async appOpen(): Promise<void> {
+    StandInCatalog.log.push('app open');
+    await super.appOpen();
+  }
+  override async screenView(name: string): Promise<void> {
+    StandInCatalog.log.push(`screen ${name}`);
+    await super.screenView(name);
+  }
 }
 
 function renderApp(load: BackendLoad) {
-  const holders = makeTestAppHolders();
-  const log = StandInCatalog.log;
-  const analytics = holders.analytics;
+  const app = makeTestApp({}, { client: new LoggingAnalyticsClient() });
   const startup: StartupDeps = {
     initializeAppServices: () => initializeAppServices(load),
-    analytics: () => ({
-      appOpen: async () => {
-        log.push('app open');
-        await analytics.appOpen();
-      },
-      screenHome: async () => {
-        log.push('screen Home');
-        await analytics.screenHome();
-      },
-      screenLibrary: async () => {
-        log.push('screen Library');
-        await analytics.screenLibrary();
-      },
-    }),
     catalogType: StandInCatalog,
     readyFactories: () => [],
   };
-  const factories = [...holders.factories, [StandInCatalog, () => new StandInCatalog()] as const];
-  render(<LumoraApp factories={factories} startup={startup} />);
-  return { log, events: holders.client.events };
+  const factories = [...app.factories, [StandInCatalog, () => new StandInCatalog()] as const];
+  render(<LumoraApp services={app.services} factories={factories} startup={startup} />);
+  return { log: StandInCatalog.log, events: app.client.events };
 }
 
 const tab = (name: string) => screen.getAllByRole('button', { name })[0]!;
@@ -139,5 +135,21 @@ describe('start-up', () => {
     await act(async () => ready.resolve({ activateAppCheck: async () => {} }));
     expect(tab('Home').getAttribute('aria-current')).toBe('page');
     expect(tab('Library').getAttribute('aria-current')).toBeNull();
+  });
+});
+
+describe('the ready layer', () => {
+  it('makes the account backend, and so fetches its SDK, only on the first account lookup', () => {
+    const app = makeTestApp();
+    let made = 0;
+    const layer = new HolderRegistry(
+      readyHolderFactories(app.services, () => {
+        made += 1;
+        return new FakeAuthBackend();
+      }),
+    );
+    expect(made).toBe(0);
+    expect(layer.lookup(AppAuthProvider)).toBe(layer.lookup(AppAuthProvider));
+    expect(made).toBe(1);
   });
 });

@@ -1,23 +1,22 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppAuthProvider } from '@/state/auth-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { MainNavigationScreen } from '@/features/navigation';
 import { AnalyticsService } from '@/services/analytics-service';
 import { ActiveThemeHost } from './active-theme';
-import { appHolderFactories, webAppServices, type AppServices } from './app-services';
+import { appHolderFactories, readyHolderFactories, type AppServices } from './app-services';
 import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
 import {
   HolderScope,
-  holder,
   useHolderSelect,
+  useReadHolder,
   useRegistry,
   type HolderClass,
   type HolderFactory,
 } from '@/base/holders';
 import { DatabaseWaitNotice } from './database-wait-notice';
-import { _StartupErrorScreen } from './startup-error-screen';
+import { StartupErrorScreen } from './startup-error-screen';
 import { afterNextFrame } from '@/base/after-next-frame';
 import { initializeAppServices } from './startup';
 import { ThemeMode, ThemeProvider } from '@/state/theme-provider';
@@ -27,52 +26,45 @@ export interface RemoteCatalog {
   startRemoteLoading(): unknown;
 }
 
-/** What start-up and the tab bar send to analytics. */
-export type StartupAnalytics = Pick<AnalyticsService, 'appOpen' | 'screenHome' | 'screenLibrary'>;
-
 /** The edges of start-up; tests hand in fakes. */
 export interface StartupDeps {
   initializeAppServices(): Promise<unknown>;
-  analytics(): StartupAnalytics;
   /** The holder whose remote loading starts after readiness, looked up by this class. */
   catalogType: HolderClass<RemoteCatalog>;
   /** The holders of the layer that exists only once the backend is ready. */
   readyFactories(): HolderFactory<unknown>[];
 }
 
-/** The account layer's holder; the auth SDK's code arrives behind it, after readiness. */
-function readyHolderFactories(): HolderFactory<unknown>[] {
-  return [
-    holder(AppAuthProvider, () => new AppAuthProvider(new DeferredAuthBackend(loadAuthBackend))),
-  ];
+/** Start-up as the app runs it, over `services`. */
+export function defaultStartup(services: AppServices): StartupDeps {
+  return {
+    initializeAppServices: () => initializeAppServices(services.loadCloud),
+    catalogType: NovelCatalogProvider,
+    // The auth SDK's code is fetched when the account holder is first looked up, and arrives
+    // behind it.
+    readyFactories: () =>
+      readyHolderFactories(services, () => new DeferredAuthBackend(loadAuthBackend)),
+  };
 }
-
-export const defaultStartup: StartupDeps = {
-  initializeAppServices: () => initializeAppServices(),
-  analytics: () => AnalyticsService.instance,
-  catalogType: NovelCatalogProvider,
-  readyFactories: readyHolderFactories,
-};
 
 /** The root composition: app-wide holders, application settings, the start-up loader. */
 export function LumoraApp({
   services,
   factories,
-  startup = defaultStartup,
+  startup,
 }: {
   /** The process-wide services the holders are built with. */
-  services?: AppServices;
+  services: AppServices;
   /** Replaces the holders built from `services`; for tests that stand in for one of them. */
   factories?: readonly HolderFactory<unknown>[];
   startup?: StartupDeps;
 }) {
-  const [appFactories] = useState(
-    () => factories ?? appHolderFactories(services ?? webAppServices()),
-  );
+  const [appFactories] = useState(() => factories ?? appHolderFactories(services));
+  const [appStartup] = useState(() => startup ?? defaultStartup(services));
   return (
     <HolderScope factories={appFactories}>
       <AppSettings>
-        <AppLoader startup={startup} />
+        <AppLoader startup={appStartup} />
       </AppSettings>
     </HolderScope>
   );
@@ -103,6 +95,7 @@ function AppSettings({ children }: { children: ReactNode }) {
  */
 export function AppLoader({ startup }: { startup: StartupDeps }) {
   const registry = useRegistry();
+  const analytics = useReadHolder(AnalyticsService);
   const [backendReady, setBackendReady] = useState(false);
   const [startupError, setStartupError] = useState<{ error: unknown } | null>(null);
   const appOpenLogged = useRef(false);
@@ -113,13 +106,13 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
 
   useEffect(() => {
     shown.current = true;
-    const _initializeBackendAfterFirstFrame = async () => {
+    const initializeBackendAfterFirstFrame = async () => {
       const error = await startupRef.current.initializeAppServices();
       if (!shown.current) return;
       if (error === null || error === undefined) setBackendReady(true);
       else setStartupError({ error });
     };
-    const cancel = afterNextFrame(() => void _initializeBackendAfterFirstFrame());
+    const cancel = afterNextFrame(() => void initializeBackendAfterFirstFrame());
     return () => {
       shown.current = false;
       cancel();
@@ -128,37 +121,36 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
 
   useEffect(() => {
     if (!backendReady) return;
-    const _logAppOpen = () => {
+    const logAppOpen = () => {
       if (appOpenLogged.current) return;
       appOpenLogged.current = true;
-      void startupRef.current.analytics().appOpen();
+      void analytics.appOpen();
     };
-    const _startCatalogRemoteLoading = () => {
+    const startCatalogRemoteLoading = () => {
       if (remoteLoadingStarted.current) return;
       remoteLoadingStarted.current = true;
       void registry.lookup(startupRef.current.catalogType).startRemoteLoading();
     };
     return afterNextFrame(() => {
       if (!shown.current) return;
-      _logAppOpen();
-      _startCatalogRemoteLoading();
+      logAppOpen();
+      startCatalogRemoteLoading();
     });
-  }, [backendReady, registry]);
+  }, [analytics, backendReady, registry]);
 
-  const analytics = startup.analytics();
-  if (startupError) return <_StartupErrorScreen />;
+  if (startupError) return <StartupErrorScreen />;
   if (backendReady) {
     return (
-      <_FirebaseReadyProvider factories={startup.readyFactories}>
-        <MainNavigationScreen backendReady={true} analytics={analytics} />
-      </_FirebaseReadyProvider>
+      <FirebaseReadyProvider factories={startup.readyFactories}>
+        <MainNavigationScreen backendReady={true} />
+      </FirebaseReadyProvider>
     );
   }
-  return <MainNavigationScreen backendReady={false} analytics={analytics} />;
+  return <MainNavigationScreen backendReady={false} />;
 }
 
 /** The account layer: exists only once the backend is ready. */
-function _FirebaseReadyProvider({
+function FirebaseReadyProvider({
   factories,
   children,
 }: {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup } from '@testing-library/react';
 import { DatabaseService } from '@/services/database-service';
 import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
 import type { SqlDriverStatus } from '@/platform/sql/sql-driver';
 import { DatabaseWaitNotice } from './database-wait-notice';
+import { makeTestApp } from './test-app';
 
 afterEach(cleanup);
 
@@ -18,7 +18,7 @@ describe('DatabaseWaitNotice', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return openNodeMemoryDriver();
     });
-    render(<DatabaseWaitNotice database={database} />);
+    makeTestApp({}, { database }).show(<DatabaseWaitNotice />);
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
     const opening = database.getAllNovels();

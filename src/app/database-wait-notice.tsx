@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { useReadHolder } from '@/base/holders';
 import { DatabaseService } from '@/services/database-service';
 import './database-wait-notice.css';
 
@@ -7,8 +8,8 @@ import './database-wait-notice.css';
  * While it waits it covers the app with a plain explanation: behind it the catalogue would only
  * show placeholders that never fill, which reads as a hang rather than a deliberate wait.
  */
-export function DatabaseWaitNotice({ database }: { database?: DatabaseService }) {
-  const db = database ?? DatabaseService.instance;
+export function DatabaseWaitNotice() {
+  const db = useReadHolder(DatabaseService);
   const status = useSyncExternalStore(
     (onChange) => {
       db.addListener(onChange);

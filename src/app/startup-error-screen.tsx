@@ -3,7 +3,7 @@ import { Icon } from '@/widgets/icon';
 import './startup-error-screen.css';
 
 /** Replaces everything when the backend cannot be brought up; there is no way on from here. */
-export function _StartupErrorScreen() {
+export function StartupErrorScreen() {
   return (
     <main className="startup-error">
       <div className="startup-error-column">

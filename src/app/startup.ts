@@ -1,4 +1,3 @@
-import { loadCloudBackend } from '@/services/backend';
 import { debugPrint } from '@/platform/debug-log';
 
 /** How long start-up waits for the cloud backend before it gives up. */
@@ -12,7 +11,7 @@ export type BackendLoad = () => Promise<{ activateAppCheck(): Promise<void> }>;
  * waiting for it. Resolves with the failure (the time-out included) or null; never rejects.
  */
 export async function initializeAppServices(
-  load: BackendLoad = loadCloudBackend,
+  load: BackendLoad,
   timeoutMs: number = backendInitTimeoutMs,
 ): Promise<unknown> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -24,7 +23,7 @@ export async function initializeAppServices(
   });
   try {
     const backend = await Promise.race([load(), timeout]);
-    void _activateAppCheck(backend);
+    void activateAppCheck(backend);
     return null;
   } catch (error) {
     return error ?? new Error('Backend initialisation failed');
@@ -34,9 +33,7 @@ export async function initializeAppServices(
 }
 
 /** Attestation failing only costs a debug line; the app carries on. */
-export async function _activateAppCheck(backend: {
-  activateAppCheck(): Promise<void>;
-}): Promise<void> {
+async function activateAppCheck(backend: { activateAppCheck(): Promise<void> }): Promise<void> {
   try {
     await backend.activateAppCheck();
   } catch (error) {

@@ -1,3 +1,6 @@
+import { render, type RenderResult } from '@testing-library/react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { HolderRegistry, HolderScope, holder, type HolderClass } from '@/base/holders';
 import {
   DeviceServices,
   type ChosenFile,
@@ -8,29 +11,36 @@ import {
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
+import type { AuthBackend } from '@/services/backend/auth-backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
+import type { DatabaseService } from '@/services/database-service';
 import { makeTestDatabase } from '@/services/test-database';
-import { appHolderFactories, type AppServices } from './app-services';
+import { AppAuthProvider } from '@/state/auth-provider';
+import { AppNotificationsHost } from '@/widgets/app-notifications';
+import { AppNavigatorHost } from '@/widgets/app-routes';
+import { appHolderFactories, readyHolderFactories, type AppServices } from './app-services';
 
 /**
  * Device services that do nothing but record what was asked of them, so a test can see the
- * haptics, wake lock and system bars a screen used. `saveFile` and `chooseJsonFile` answer
- * with what the test put in `savedAs` and `chosenFile`.
+ * haptics, wake lock and system bars a screen used. The file dialogs answer with what the test
+ * put in `savedAs` and `chosenFile` (an error there is thrown), the version with `versionLoad`.
  */
 export class FakeDeviceServices extends DeviceServices {
   readonly calls: string[] = [];
-  savedAs: string | null = 'lumora-export.json';
+  savedAs: string | null | Error = 'lumora-export.json';
   readonly savedFiles: { name: string; bytes: Uint8Array; mimeType?: string }[] = [];
-  chosenFile: ChosenFile | null = null;
+  chosenFile: ChosenFile | null | Error = null;
+  versionLoad: Promise<string>;
   brightnessValue = 1;
   lifecycleState: LifecycleState = 'resumed';
   private readonly lifecycleListeners = new Set<(state: LifecycleState) => void>();
 
   constructor(
     private readonly store: PreferencesStore,
-    readonly version = '1.0.0',
+    version = '1.0.0',
   ) {
     super();
+    this.versionLoad = Promise.resolve(version);
   }
 
   preferences(): Promise<PreferencesStore> {
@@ -94,35 +104,115 @@ export class FakeDeviceServices extends DeviceServices {
   }
 
   async saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<string | null> {
+    if (this.savedAs instanceof Error) throw this.savedAs;
     this.savedFiles.push({ name, bytes, mimeType });
     return this.savedAs;
   }
 
   async chooseJsonFile(): Promise<ChosenFile | null> {
+    if (this.chosenFile instanceof Error) throw this.chosenFile;
     return this.chosenFile;
+  }
+
+  loadVersion(): Promise<string> {
+    return this.versionLoad;
   }
 }
 
+export interface TestAppOptions {
+  /** Where analytics events go; a recorder of its own by default. */
+  client?: RecordingAnalyticsClient;
+  /** Stands in for the in-memory database, e.g. one over a driver the test controls. */
+  database?: DatabaseService;
+}
+
+export interface ShowOptions {
+  /**
+   * Adds the account layer over this backend, as the app does once the backend is ready. Its
+   * holder is built on first lookup only, as in the app.
+   */
+  auth?: AuthBackend;
+}
+
+export type ShownApp = RenderResult & {
+  /** How many account holders the account layer has built. */
+  authCreated(): number;
+  authHolder(): AppAuthProvider | null;
+};
+
 /**
  * The app's services over in-memory edges (database, preferences, cloud, analytics, device),
- * with the holders built from them exactly as the app composes them.
+ * with the holders built from them exactly as the app composes them. `get` reaches the same
+ * holder instances as the screens `show` draws.
  */
-export function makeTestApp(stored: ConstructorParameters<typeof MemoryPreferencesStore>[0] = {}) {
-  const client = new RecordingAnalyticsClient();
+export function makeTestApp(
+  stored: ConstructorParameters<typeof MemoryPreferencesStore>[0] = {},
+  options: TestAppOptions = {},
+) {
+  const client = options.client ?? new RecordingAnalyticsClient();
   const store = new MemoryPreferencesStore(stored);
   const device = new FakeDeviceServices(store);
   const cloud = new FakeCloudBackend();
   const services: AppServices = {
-    database: makeTestDatabase(),
+    database: options.database ?? makeTestDatabase(),
     cloud,
+    loadCloud: async () => cloud,
     preferences: () => device.preferences(),
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
   };
+  const factories = appHolderFactories(services);
+  const holders = new HolderRegistry(factories);
+  // The drawn scope hands out the registry's instances, so a test and its screens share them.
+  const shared = factories.map(([type]) => holder(type, () => holders.lookup(type)));
+
+  /**
+   * Draws `ui` inside the app's holders, the notice area and the navigator host, the way the
+   * app composes a screen. `rerender` keeps that frame and its holders.
+   */
+  function show(ui: ReactNode, { auth }: ShowOptions = {}): ShownApp {
+    let authCreated = 0;
+    let authHolder: AppAuthProvider | null = null;
+    const account = auth
+      ? readyHolderFactories(services, () => auth).map(([type, create]) =>
+          holder(type, () => {
+            const built = create();
+            if (built instanceof AppAuthProvider) {
+              authCreated += 1;
+              authHolder = built;
+            }
+            return built;
+          }),
+        )
+      : [];
+    const frame = (content: ReactNode): ReactElement =>
+      createElement(HolderScope, {
+        factories: shared,
+        children: createElement(HolderScope, {
+          factories: account,
+          children: createElement(AppNotificationsHost, {
+            children: createElement(AppNavigatorHost, { children: content }),
+          }),
+        }),
+      });
+    const view = render(frame(ui));
+    return {
+      ...view,
+      rerender: (next: ReactNode) => view.rerender(frame(next)),
+      authCreated: () => authCreated,
+      authHolder: () => authHolder,
+    };
+  }
+
   return {
     services,
-    factories: appHolderFactories(services),
+    factories,
+    holders,
+    get: <T>(type: HolderClass<T>): T => holders.lookup(type),
+    show,
+    /** Disposes the holders built so far. */
+    dispose: () => holders.dispose(),
     analytics: services.analytics,
     database: services.database,
     client,
@@ -132,5 +222,7 @@ export function makeTestApp(stored: ConstructorParameters<typeof MemoryPreferenc
   };
 }
 
-/** @deprecated The same as `makeTestApp`; kept while callers move. */
-export const makeTestAppHolders = makeTestApp;
+export type TestApp = ReturnType<typeof makeTestApp>;
+
+/** The text of the notice shown now, or null. */
+export const noticeText = () => document.querySelector('.bottom-chip')?.textContent ?? null;

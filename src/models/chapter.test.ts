@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Chapter, timestampToMillis } from './chapter';
-import { timestamp } from './test-fixtures';
+import { timestamp } from '@/test/fixtures';
 
 describe('Chapter.fromFirestore', () => {
   it('reads a full document', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Novel } from './novel';
 import { NovelPage } from './novel-page';
-import { makeNovel, timestamp } from './test-fixtures';
+import { makeNovel, timestamp } from '@/test/fixtures';
 
 const now = Date.UTC(2025, 2, 3, 4, 5, 6, 7);
 

@@ -54,8 +54,11 @@ export abstract class DeviceServices {
   abstract saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<string | null>;
   /** One chosen `.json` file with its bytes, or null when cancelled. */
   abstract chooseJsonFile(): Promise<ChosenFile | null>;
-  /** The installed build's version name. */
-  abstract readonly version: string;
+  /**
+   * The installed build's version name, without build number. The web build knows it from the
+   * start; a native shell asks the system for it, hence the promise.
+   */
+  abstract loadVersion(): Promise<string>;
 }
 
 /**
@@ -102,8 +105,8 @@ class WebDeviceServices extends DeviceServices {
   chooseJsonFile(): Promise<ChosenFile | null> {
     return webChooseJsonFile();
   }
-  get version(): string {
-    return appVersion;
+  loadVersion(): Promise<string> {
+    return Promise.resolve(appVersion);
   }
 }
 

@@ -3,7 +3,7 @@ import { AdService, RewardedAdResult } from './ad-service';
 
 describe('AdService', () => {
   it('answers disabled at once, every time', async () => {
-    const service = AdService.instance;
+    const service = new AdService();
     let settled = 0;
     const answers = [service.showRewardedDownloadAd(), service.showRewardedDownloadAd()];
     for (const answer of answers) void answer.then(() => (settled += 1));

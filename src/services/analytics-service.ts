@@ -48,8 +48,9 @@ export class DevcloudAnalyticsClient implements AnalyticsClient {
 
   constructor(
     origin: string,
-    private readonly _fetch: Fetch = (url, init) => fetch(url, init),
-    private readonly _isReady: () => boolean = () => CloudBackendLoader.instance.isReady,
+    private readonly _fetch: Fetch,
+    /** Whether the backend is initialised. */
+    private readonly _isReady: () => boolean,
   ) {
     this._url = new URL('/analytics/events', origin).toString();
   }
@@ -82,7 +83,7 @@ export class DevcloudAnalyticsClient implements AnalyticsClient {
  * every call raises, which the service turns into a debug line.
  */
 export class FirebaseAnalyticsClient implements AnalyticsClient {
-  constructor(private readonly _loader: CloudBackendLoader = CloudBackendLoader.instance) {}
+  constructor(private readonly _loader: CloudBackendLoader) {}
 
   appOpen(): Promise<void> {
     return this._send('app_open');
@@ -113,7 +114,7 @@ export class AnalyticsService {
   private static _instance: AnalyticsService | null = null;
 
   static get instance(): AnalyticsService {
-    AnalyticsService._instance ??= new AnalyticsService(defaultClient());
+    AnalyticsService._instance ??= new AnalyticsService(defaultClient(CloudBackendLoader.instance));
     return AnalyticsService._instance;
   }
 
@@ -205,9 +206,13 @@ function chapterParams(novelId: string, chapterId: string, order: number): Analy
   return { novel_id: novelId, chapter_id: chapterId, chapter_order: Math.trunc(order) };
 }
 
-function defaultClient(): AnalyticsClient {
+function defaultClient(loader: CloudBackendLoader): AnalyticsClient {
   const config = readBackendConfig();
   return config.local
-    ? new DevcloudAnalyticsClient(config.devcloudOrigin)
-    : new FirebaseAnalyticsClient();
+    ? new DevcloudAnalyticsClient(
+        config.devcloudOrigin,
+        (url, init) => fetch(url, init),
+        () => loader.isReady,
+      )
+    : new FirebaseAnalyticsClient(loader);
 }

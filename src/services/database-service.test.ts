@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeChapter, makeChapters, makeNovel } from '@/models/test-fixtures';
+import { makeChapter, makeChapters, makeNovel } from '@/test/fixtures';
 import { openNodeMemoryDriver, type NodeSqlDriver } from '@/platform/sql/node-driver';
 import { SqlError, type SqlDriver } from '@/platform/sql/sql-driver';
 import { DatabaseService } from './database-service';
@@ -49,18 +49,18 @@ describe('DatabaseService catalogue', () => {
   it('replacing the catalogue purges a vanished novel with its list and texts only', async () => {
     const { db, driver } = await openWith();
     await db.syncNovels([makeNovel({ id: 'stay' }), makeNovel({ id: 'gone' })]);
-    await db.syncChapterList('stay', makeChapters(2, 's'));
-    await db.syncChapterList('gone', makeChapters(2, 'g'));
-    await db.saveChapter('stay', makeChapter({ id: 's-1', content: 'kept' }));
-    await db.saveChapter('gone', makeChapter({ id: 'g-1', content: 'dropped' }));
+    await db.syncChapterList('stay', makeChapters(2, { idPrefix: 's-' }));
+    await db.syncChapterList('gone', makeChapters(2, { idPrefix: 'g-' }));
+    await db.saveChapter('stay', makeChapter({ id: 's-c1', content: 'kept' }));
+    await db.saveChapter('gone', makeChapter({ id: 'g-c1', content: 'dropped' }));
 
     await db.replacePublicCatalog([makeNovel({ id: 'stay' }), makeNovel({ id: 'fresh' })]);
 
     expect((await db.getAllNovels()).map((novel) => novel.id).sort()).toEqual(['fresh', 'stay']);
     expect(await db.getChapterListCount('stay')).toBe(2);
     expect(await db.getChapterListCount('gone')).toBe(0);
-    expect((await db.getChapter('s-1'))?.content).toBe('kept');
-    expect(await db.getChapter('g-1')).toBeNull();
+    expect((await db.getChapter('s-c1'))?.content).toBe('kept');
+    expect(await db.getChapter('g-c1')).toBeNull();
 
     await db.replacePublicCatalog([]);
     for (const table of ['novels', 'novel_chapters', 'cached_chapters']) {

@@ -22,17 +22,17 @@ export class NovelService {
   private static _instance: NovelService | null = null;
 
   static get instance(): NovelService {
-    NovelService._instance ??= new NovelService();
+    NovelService._instance ??= new NovelService(
+      CloudBackendLoader.instance.backend,
+      DatabaseService.instance,
+    );
     return NovelService._instance;
   }
 
-  private readonly _backend: CloudBackend;
-  private readonly _database: DatabaseService;
-
-  constructor(backend?: CloudBackend, database?: DatabaseService) {
-    this._backend = backend ?? CloudBackendLoader.instance.backend;
-    this._database = database ?? DatabaseService.instance;
-  }
+  constructor(
+    private readonly _backend: CloudBackend,
+    private readonly _database: DatabaseService,
+  ) {}
 
   async fetchNovelPage(cursor: CloudCursor | null): Promise<NovelPage<CloudCursor>> {
     const documents = await this._backend.queryPage(novelsCollection, {

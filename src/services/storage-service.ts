@@ -1,4 +1,3 @@
-import { platform } from '@/platform';
 import type { PreferencesProvider } from '@/platform/preferences';
 import { preferenceSchema } from './preferences-schema';
 
@@ -16,10 +15,7 @@ export class LocalStorageService {
   private readonly _preferences: PreferencesProvider;
   private readonly _now: () => Date;
 
-  constructor(
-    preferences: PreferencesProvider = () => platform.preferences(),
-    now: () => Date = () => new Date(),
-  ) {
+  constructor(preferences: PreferencesProvider, now: () => Date = () => new Date()) {
     this._preferences = preferences;
     this._now = now;
   }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import { debugLog, debugPrint, errorText } from '@/platform/debug-log';
-import { AnalyticsService } from '@/services/analytics-service';
+import type { AnalyticsService } from '@/services/analytics-service';
 // Types only: the Firebase SDK behind the edge is loaded by the app once the backend is ready.
 import type { AuthBackend, AuthError, AuthUser } from '@/services/backend/auth-backend';
 
@@ -48,7 +48,7 @@ export class AppAuthProvider extends ChangeNotifier {
   private _email: string | null = null;
   private readonly _authSubscription: () => void;
 
-  constructor(backend: AuthBackend, analytics: AnalyticsService = AnalyticsService.instance) {
+  constructor(backend: AuthBackend, analytics: AnalyticsService) {
     super();
     this._backend = backend;
     this._analytics = analytics;

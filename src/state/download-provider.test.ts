@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Chapter } from '@/models/chapter';
 import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
 import { SqlError, type SqlDriver, type SqlValue } from '@/platform/sql/sql-driver';
 import { DatabaseService } from '@/services/database-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { captureDebugLines } from '@/test/debug-lines';
+import { makeChapter } from '@/test/fixtures';
 import { DownloadProvider } from './download-provider';
 
-const chapter = (id: string, order = 1) =>
-  new Chapter({
-    id,
-    title: `Chapter ${id}`,
-    content: `Text of ${id}`,
-    order,
-    contentPath: null,
-    contentUpdatedAt: null,
-  });
+const chapter = (id: string, order = 1) => makeChapter({ id, order, content: `Text of ${id}` });
 
 /** The real in-memory database, with statements touching one id failing as a full disk would. */
 function databaseFailingFor(id: string, hold?: Promise<void>): DatabaseService {

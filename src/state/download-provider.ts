@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import type { Chapter } from '@/models/chapter';
 import { debugPrint } from '@/platform/debug-log';
-import { DatabaseService } from '@/services/database-service';
+import type { DatabaseService } from '@/services/database-service';
 
 /**
  * Offline chapters of the novel whose page was opened last: which are in the text cache and which
@@ -12,7 +12,7 @@ export class DownloadProvider extends ChangeNotifier {
   private _downloadedChapterIds = new Set<string>();
   private readonly _downloadingChapterIds = new Set<string>();
 
-  constructor(database: DatabaseService = DatabaseService.instance) {
+  constructor(database: DatabaseService) {
     super();
     this.database = database;
   }

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import { debugPrint } from '@/platform/debug-log';
-import { AnalyticsService } from '@/services/analytics-service';
-import { LocalStorageService } from '@/services/storage-service';
+import type { AnalyticsService } from '@/services/analytics-service';
+import type { LocalStorageService } from '@/services/storage-service';
 import { readLocalSyncDocument } from './local-sync';
 
 /**
@@ -20,10 +20,7 @@ export class LibraryProvider extends ChangeNotifier {
   /** Settles when the load started at creation has finished; rejects with the store's error. */
   readonly loaded: Promise<void>;
 
-  constructor(
-    storage: LocalStorageService = new LocalStorageService(),
-    analytics: AnalyticsService = AnalyticsService.instance,
-  ) {
+  constructor(storage: LocalStorageService, analytics: AnalyticsService) {
     super();
     this.storage = storage;
     this._analytics = analytics;

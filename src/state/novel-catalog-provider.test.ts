@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Novel } from '@/models/novel';
+import type { Novel } from '@/models/novel';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { FakeCloudBackend, type FakeOperation } from '@/services/backend/fake-cloud-backend';
 import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
@@ -9,42 +9,10 @@ import { preferenceSchema } from '@/services/preferences-schema';
 import { makeTestDatabase } from '@/services/test-database';
 import { gate, settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
-import { timestamp } from '@/test/fixtures';
+import { addRemoteNovel, makeNovel } from '@/test/fixtures';
 import { NovelCatalogProvider, warmSpacingMs } from './novel-catalog-provider';
 
 const firstOpenWarmStartedKey = preferenceSchema.firstOpenWarmStarted.key;
-
-function makeNovel(id: string, updatedMillis: number, chapterCount = 0): Novel {
-  return new Novel({
-    id,
-    title: `Title ${id}`,
-    titleMy: '',
-    author: '',
-    translator: '',
-    genre: '',
-    status: 'ongoing',
-    description: '',
-    coverUrl: '',
-    chapterCount,
-    createdAt: new Date(0),
-    updatedAt: new Date(updatedMillis),
-  });
-}
-
-/** Puts a novel with `chapters` chapter documents in "chapterMetadata" into the fake cloud. */
-function addRemoteNovel(cloud: FakeCloudBackend, id: string, updatedMillis: number, chapters = 0) {
-  cloud.setDocument(['novels', id], {
-    title: `Title ${id}`,
-    chapterCount: chapters,
-    updatedAt: timestamp(updatedMillis),
-  });
-  for (let order = 1; order <= chapters; order += 1) {
-    cloud.setDocument(['novels', id, 'chapterMetadata', `${id}-c${order}`], {
-      title: `Chapter ${order}`,
-      order,
-    });
-  }
-}
 
 const ids = (novels: readonly Novel[]) => novels.map((novel) => novel.id);
 /** The novel ids whose "chapterMetadata" the cloud was asked for, in order. */
@@ -94,7 +62,10 @@ describe('NovelCatalogProvider', () => {
   });
 
   it('shows the stored catalogue at once, then replaces it with the remote one', async () => {
-    await database.syncNovels([makeNovel('old', 1_000), makeNovel('gone', 2_000)]);
+    await database.syncNovels([
+      makeNovel({ id: 'old', updatedAt: new Date(1_000) }),
+      makeNovel({ id: 'gone', updatedAt: new Date(2_000) }),
+    ]);
     addRemoteNovel(cloud, 'a', 5_000);
     addRemoteNovel(cloud, 'old', 6_000);
     const provider = create();
@@ -137,7 +108,7 @@ describe('NovelCatalogProvider', () => {
 
   it('refresh raises a failed read and keeps what was shown', async () => {
     const lines = captureDebugLines();
-    await database.syncNovels([makeNovel('kept', 1_000)]);
+    await database.syncNovels([makeNovel({ id: 'kept', updatedAt: new Date(1_000) })]);
     const provider = create();
     await settle();
     cloud.beforeOperation = () => {
@@ -152,7 +123,7 @@ describe('NovelCatalogProvider', () => {
   });
 
   it('applies an empty remote catalogue like any other', async () => {
-    await database.syncNovels([makeNovel('a', 1_000)]);
+    await database.syncNovels([makeNovel({ id: 'a', updatedAt: new Date(1_000) })]);
     const provider = create();
     await settle();
 
@@ -189,7 +160,9 @@ describe('NovelCatalogProvider', () => {
       // The stored catalogue is written through a first connection; the holder's own
       // connection to the same database opens only when the test says so.
       const driver = await openNodeMemoryDriver();
-      await new DatabaseService(async () => driver).syncNovels([makeNovel('stored', 1_000)]);
+      await new DatabaseService(async () => driver).syncNovels([
+        makeNovel({ id: 'stored', updatedAt: new Date(1_000) }),
+      ]);
       opened = gate();
       database = new DatabaseService(async () => {
         await opened.wait;
@@ -254,7 +227,7 @@ describe('NovelCatalogProvider', () => {
   });
 
   it('leaves state and listeners untouched when disposed during a read', async () => {
-    await database.syncNovels([makeNovel('stored', 1_000)]);
+    await database.syncNovels([makeNovel({ id: 'stored', updatedAt: new Date(1_000) })]);
     addRemoteNovel(cloud, 'remote', 2_000);
     const provider = create();
     await settle();

@@ -1,10 +1,9 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import type { Novel } from '@/models/novel';
-import { platform } from '@/platform';
 import { debugPrint } from '@/platform/debug-log';
 import type { PreferencesProvider } from '@/platform/preferences';
-import { DatabaseService } from '@/services/database-service';
-import { NovelService } from '@/services/novel-service';
+import type { DatabaseService } from '@/services/database-service';
+import type { NovelService } from '@/services/novel-service';
 import { preferenceSchema, readPreference, writePreference } from '@/services/preferences-schema';
 
 /** Spacing of the first-open chapter-list warm, so it never competes with the user's reads. */
@@ -37,15 +36,11 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private _syncTimer: ReturnType<typeof setTimeout> | null = null;
   private _warmWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
-  constructor(
-    database?: DatabaseService,
-    service?: NovelService,
-    preferences?: PreferencesProvider,
-  ) {
+  constructor(database: DatabaseService, service: NovelService, preferences: PreferencesProvider) {
     super();
-    this._database = database ?? DatabaseService.instance;
-    this._service = service ?? new NovelService(undefined, this._database);
-    this._preferences = preferences ?? (() => platform.preferences());
+    this._database = database;
+    this._service = service;
+    this._preferences = preferences;
     void this.loadCachedNovels();
   }
 

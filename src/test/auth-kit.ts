@@ -107,3 +107,8 @@ export class FakeAuthBackend implements AuthBackend {
     return fakeServerTime;
   }
 }
+
+/** The account edge as the screens' tests use it: the Google sign-out step is not recorded. */
+export class ScreenAuthBackend extends FakeAuthBackend {
+  override async signOutGoogle(): Promise<void> {}
+}

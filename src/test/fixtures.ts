@@ -68,6 +68,29 @@ export function makeChapters(count: number, options: ChapterListOptions = {}): C
   );
 }
 
+/**
+ * Puts a novel document updated at `updatedMillis` into the fake cloud, with `chapters` chapter
+ * documents "<id>-c1".. in its "chapterMetadata".
+ */
+export function addRemoteNovel(
+  cloud: FakeCloudBackend,
+  id: string,
+  updatedMillis: number,
+  chapters = 0,
+): void {
+  cloud.setDocument(['novels', id], {
+    title: `Title of ${id}`,
+    chapterCount: chapters,
+    updatedAt: timestamp(updatedMillis),
+  });
+  for (let order = 1; order <= chapters; order += 1) {
+    cloud.setDocument(['novels', id, 'chapterMetadata', `${id}-c${order}`], {
+      title: `Chapter ${order}`,
+      order,
+    });
+  }
+}
+
 /** A backend timestamp at `millis`, as the cloud adapter hands it over. */
 export function timestamp(millis: number): CloudTimestamp {
   const seconds = Math.floor(millis / 1000);

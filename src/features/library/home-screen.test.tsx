@@ -3,16 +3,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import cloudDownload from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
 import { describe, expect, it } from 'vitest';
 import {
-  addRemoteNovel,
   fakeLayoutPerTest,
   gridOutline,
   makeCatalogWorld,
-  makeNovels,
-  settle,
   type CatalogWorld,
-} from './catalog-widgets/catalog-test-kit';
-import { gate } from '@/test/async-steps';
+} from './catalog-widgets/test-catalog';
+import { gate, settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
+import { addRemoteNovel, makeNovels } from '@/test/fixtures';
 import { HomeScreen } from './home-screen';
 import { LibraryAppBarTitle } from '@/widgets/library-app-bar';
 import { PersonalLibraryScreen } from './personal-library-screen';
@@ -40,7 +38,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows the stored catalogue without badges', async () => {
-    world = await makeCatalogWorld({ stored: makeNovels(7, 10) });
+    world = await makeCatalogWorld({ stored: makeNovels(7, { chapterCount: 10 }) });
     const { container } = world.show(<HomeScreen backendReady={false} />);
     await act(settle);
     expect(gridOutline(container)).toEqual(['banner 2s', 'row 3', 'row 3', 'banner 4s', 'row 1+2']);
@@ -78,7 +76,7 @@ describe('HomeScreen', () => {
     await act(settle);
     expect(notice()?.textContent).toBe('Novel list updated');
     expect(notice()?.classList.contains('above-floating-nav')).toBe(true);
-    expect(cardTitles(container)).toEqual(['Novel fresh']);
+    expect(cardTitles(container)).toEqual(['Title of fresh']);
     expect(container.querySelector<HTMLElement>('.home-screen-grid')!.style.opacity).toBe('1');
     expect(container.querySelector('.home-screen-scrim')).toBeNull();
     expect((refreshButton() as HTMLButtonElement).disabled).toBe(false);
@@ -96,7 +94,7 @@ describe('HomeScreen', () => {
     await act(settle);
     expect(notice()?.textContent).toBe('Could not refresh novels');
     expect(notice()?.classList.contains('above-floating-nav')).toBe(true);
-    expect(cardTitles(container)).toEqual(['Novel n1', 'Novel n2']);
+    expect(cardTitles(container)).toEqual(['Title of n1', 'Title of n2']);
   });
 
   it('shows no notice when another screen was opened above it meanwhile', async () => {
@@ -108,17 +106,20 @@ describe('HomeScreen', () => {
     world.show(<HomeScreen backendReady />);
     await act(settle);
     fireEvent.click(refreshButton());
-    fireEvent.click(screen.getByRole('button', { name: /^Novel n1,/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Title of n1,/ }));
     // The novel page's code loads on demand, which takes longer than the default second on a
     // busy machine.
-    await screen.findByRole('heading', { name: 'Novel n1' }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Title of n1' }, { timeout: 5000 });
     hold.open();
     await act(settle);
     expect(notice()).toBeNull();
   });
 
   it('switches the density on both tabs at once', async () => {
-    world = await makeCatalogWorld({ stored: makeNovels(6, 3), saved: ['n1', 'n2', 'n3'] });
+    world = await makeCatalogWorld({
+      stored: makeNovels(6, { chapterCount: 3 }),
+      saved: ['n1', 'n2', 'n3'],
+    });
     const { container } = world.show(
       <>
         <HomeScreen backendReady />

@@ -3,9 +3,9 @@ import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useEffect, useRef } from 'react';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
-import { useHolder } from '@/base/holders';
+import { useHolder, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
-import { platform } from '@/platform';
+import { DeviceServices } from '@/platform';
 import {
   CachedNovelCatalog,
   CatalogSkeleton,
@@ -21,6 +21,7 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
   const catalog = useHolder(NovelCatalogProvider);
   const notices = useNotifications();
   const navigator = useNavigator();
+  const device = useReadHolder(DeviceServices);
 
   // What the refresh outcome checks once the wait is over: still shown, and nothing pushed above.
   const shown = useRef(true);
@@ -33,7 +34,7 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
     };
   }, []);
 
-  const _refreshNovels = async () => {
+  const refreshNovels = async () => {
     let failed = false;
     try {
       await catalog.refresh();
@@ -45,7 +46,7 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
     if (failed) {
       notices.showBottomChip('Could not refresh novels', true);
     } else {
-      platform.haptics.selectionClick();
+      device.haptics.selectionClick();
       notices.showBottomChip('Novel list updated', true);
     }
   };
@@ -61,7 +62,7 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
             <AppBarIconButton
               tooltip="Refresh novels"
               disabled={refreshing || !backendReady}
-              onClick={() => void _refreshNovels()}
+              onClick={() => void refreshNovels()}
             >
               {refreshing ? (
                 <CircularProgress size={22} strokeWidth={2.4} />

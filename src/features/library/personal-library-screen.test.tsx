@@ -2,14 +2,13 @@
 import { act, screen } from '@testing-library/react';
 import bookmarkAdd from '@material-symbols/svg-400/rounded/bookmark_add.svg?raw';
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '@/test/async-steps';
+import { makeChapters, makeNovel } from '@/test/fixtures';
 import {
   fakeLayoutPerTest,
   makeCatalogWorld,
-  makeChapters,
-  makeNovel,
-  settle,
   type CatalogWorld,
-} from './catalog-widgets/catalog-test-kit';
+} from './catalog-widgets/test-catalog';
 import { PersonalLibraryScreen } from './personal-library-screen';
 
 let world: CatalogWorld;
@@ -17,9 +16,9 @@ fakeLayoutPerTest(() => world?.dispose());
 
 // Newest first, as the catalogue orders them.
 const catalogue = [
-  makeNovel('a', { chapterCount: 12, updatedAt: new Date(3000) }),
-  makeNovel('b', { chapterCount: 12, updatedAt: new Date(2000) }),
-  makeNovel('c', { chapterCount: 12, updatedAt: new Date(1000) }),
+  makeNovel({ id: 'a', chapterCount: 12, updatedAt: new Date(3000) }),
+  makeNovel({ id: 'b', chapterCount: 12, updatedAt: new Date(2000) }),
+  makeNovel({ id: 'c', chapterCount: 12, updatedAt: new Date(1000) }),
 ];
 
 const shownIds = (container: HTMLElement) =>
@@ -31,7 +30,7 @@ describe('PersonalLibraryScreen', () => {
   it('shows the saved novels in catalogue order, with their badges', async () => {
     // Saved in another order, and one id the catalogue does not list.
     world = await makeCatalogWorld({ stored: catalogue, saved: ['c', 'gone', 'a'] });
-    await world.database.syncChapterList('a', makeChapters('a', 12));
+    await world.database.syncChapterList('a', makeChapters(12, { idPrefix: 'a-' }));
     const { container } = world.show(<PersonalLibraryScreen />);
     await act(settle);
     expect(shownIds(container)).toEqual(['a', 'c']);

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useReadHolder } from '@/base/holders';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTestApp, noticeText, type FakeDeviceServices } from '@/app/test-app';
+import { deferred } from '@/test/async-steps';
+import { ScreenAuthBackend } from '@/test/auth-kit';
 import { preferenceSchema } from '@/services/preferences-schema';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from '@/state/library-provider';
 import { localSyncExportText } from '@/state/local-sync';
-import { _syncExportSummary, MoreScreen } from './more-screen';
-import { deferred, FakeAuthBackend, makeFakeDevice, noticeText, showWithHolders } from './test-kit';
+import { syncExportSummary, MoreScreen } from './more-screen';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';
 
 afterEach(cleanup);
@@ -28,7 +29,7 @@ const library = {
   [chapterProgress.key]: JSON.stringify({ n1_c1: 1, n1_c2: 0.4, n2_c1: 0.2 }),
 };
 
-describe('_syncExportSummary', () => {
+describe('syncExportSummary', () => {
   it.each([
     [null, 0, 0, 0, 'Stored locally. Cloud sync is not active yet.'],
     [
@@ -47,7 +48,7 @@ describe('_syncExportSummary', () => {
     ],
   ])('exported %s with %i/%i/%i', (at, saved, read, progress, expected) => {
     expect(
-      _syncExportSummary({
+      syncExportSummary({
         localSyncExportedAt: at,
         savedNovelCount: saved,
         readChapterCount: read,
@@ -59,10 +60,10 @@ describe('_syncExportSummary', () => {
 
 describe('MoreScreen', () => {
   it('lists the card and the three sections; the version arrives later and has no action', async () => {
-    const device = makeFakeDevice();
+    const app = makeTestApp(library);
     const version = deferred<string>();
-    device.versionLoad = version.promise;
-    showWithHolders(<MoreScreen backendReady={false} />, { device, stored: library });
+    app.device.versionLoad = version.promise;
+    app.show(<MoreScreen backendReady={false} />);
     expect(screen.getByRole('heading', { name: 'More' })).toBeTruthy();
     expect(rowSubtitle('App Version')).toBe('Loading...');
     expect([...document.querySelectorAll('.section-header')].map((h) => h.textContent)).toEqual([
@@ -83,7 +84,9 @@ describe('MoreScreen', () => {
   });
 
   it('switches the theme from its dialog: the row follows, the choice is stored, focus returns', async () => {
-    const view = showWithHolders(<MoreScreen backendReady={false} />);
+    const app = makeTestApp();
+    const selectionClick = vi.spyOn(app.device.haptics, 'selectionClick');
+    app.show(<MoreScreen backendReady={false} />);
     await settle();
     const row = button(/App Theme/);
     row.focus();
@@ -99,9 +102,9 @@ describe('MoreScreen', () => {
     fireEvent.click(within(box).getByRole('radio', { name: 'Dark Mode (AMOLED)' }));
     await settle();
     expect(dialog()).toBeNull();
-    expect(view.device.selectionClick).toHaveBeenCalledTimes(1);
+    expect(selectionClick).toHaveBeenCalledTimes(1);
     expect(rowSubtitle('App Theme')).toBe('Dark Mode (AMOLED)');
-    expect(await view.holders.store.getString(themeMode.key)).toBe('dark');
+    expect(await app.store.getString(themeMode.key)).toBe('dark');
     expect(document.activeElement).toBe(row);
     // The selected option also closes, and Escape closes without a choice.
     fireEvent.click(row);
@@ -110,14 +113,14 @@ describe('MoreScreen', () => {
     fireEvent.click(row);
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(dialog()).toBeNull();
-    expect(view.device.selectionClick).toHaveBeenCalledTimes(2);
+    expect(selectionClick).toHaveBeenCalledTimes(2);
   });
 
   it('closes a dialog with the browser back, and gives its history entry back otherwise', async () => {
     // History traversals are asynchronous; let those of earlier tests land first.
     const traversals = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     await traversals();
-    showWithHolders(<MoreScreen backendReady={false} />);
+    makeTestApp().show(<MoreScreen backendReady={false} />);
     await settle();
     const before = window.history.state as unknown;
     fireEvent.click(button(/App Theme/));
@@ -135,21 +138,22 @@ describe('MoreScreen', () => {
   });
 
   it('refreshes the export before it opens the sync dialog with the counts', async () => {
-    const view = showWithHolders(<MoreScreen backendReady={false} />, { stored: library });
+    const app = makeTestApp(library);
+    app.show(<MoreScreen backendReady={false} />);
     await settle();
-    const writesBefore = view.holders.store.writeCount;
+    const writesBefore = app.store.writeCount;
     fireEvent.click(button(/Local Sync Export/));
     expect(dialog()).toBeNull();
     await settle();
     // The three library values and the export document were written again.
-    expect(view.holders.store.writeCount - writesBefore).toBe(4);
+    expect(app.store.writeCount - writesBefore).toBe(4);
     const box = screen.getByRole('dialog', { name: 'Local Sync' });
     const stats = [...box.querySelectorAll('.local-sync-stat')].map((row) => row.textContent);
     expect(stats).toEqual(['Saved novels2', 'Read chapters1', 'Progress records3']);
   });
 
   it('opens no dialog when the screen is gone before the refresh ends', async () => {
-    const view = showWithHolders(<MoreScreen backendReady={false} />, { stored: library });
+    const view = makeTestApp(library).show(<MoreScreen backendReady={false} />);
     await settle();
     fireEvent.click(button(/Local Sync Export/));
     view.rerender(<></>);
@@ -158,8 +162,8 @@ describe('MoreScreen', () => {
   });
 
   it('shows the signed-in card once the backend is ready', async () => {
-    showWithHolders(<MoreScreen backendReady />, {
-      auth: new FakeAuthBackend({
+    makeTestApp().show(<MoreScreen backendReady />, {
+      auth: new ScreenAuthBackend({
         uid: 'u1',
         displayName: 'Mya',
         email: 'mya@example.com',
@@ -173,26 +177,21 @@ describe('MoreScreen', () => {
   });
 });
 
-/** The sync dialog over a loaded library, with the library holder at hand. */
-async function showSyncDialog(device = makeFakeDevice()) {
-  let holder: LibraryProvider | null = null;
-  function Probe() {
-    holder = useReadHolder(LibraryProvider);
-    return null;
-  }
+/** The sync dialog over a loaded library, its file dialogs answering with `answers`. */
+async function showSyncDialog(
+  answers: Partial<Pick<FakeDeviceServices, 'savedAs' | 'chosenFile'>> = {},
+) {
+  const app = makeTestApp(library);
+  Object.assign(app.device, answers);
   let closed = 0;
-  const view = showWithHolders(
-    <>
-      <Probe />
-      <LocalSyncDialog
-        onClose={() => (closed += 1)}
-        now={() => new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 123))}
-      />
-    </>,
-    { device, stored: library },
+  const view = app.show(
+    <LocalSyncDialog
+      onClose={() => (closed += 1)}
+      now={() => new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 123))}
+    />,
   );
   await settle();
-  return { ...view, library: holder! as LibraryProvider, closed: () => closed };
+  return { ...view, device: app.device, library: app.get(LibraryProvider), closed: () => closed };
 }
 
 const file = (text: string | Uint8Array) => ({
@@ -206,7 +205,7 @@ describe('LocalSyncDialog', () => {
     fireEvent.click(button('Export JSON File'));
     await settle();
     expect(noticeText()).toBe('Local sync export saved');
-    const [saved] = view.device.saved;
+    const [saved] = view.device.savedFiles;
     expect(saved!.name).toBe('lumora-sync-2024-05-01T09-30-00-123Z.json');
     const text = new TextDecoder().decode(saved!.bytes);
     expect(text).toBe(localSyncExportText(view.library.localSyncExport));
@@ -229,9 +228,7 @@ describe('LocalSyncDialog', () => {
     ],
   ])('reports %s and stays open', async (_case, answer, notice, line) => {
     const lines = captureDebugLines();
-    const device = makeFakeDevice();
-    device.saveAnswer = answer;
-    const view = await showSyncDialog(device);
+    const view = await showSyncDialog({ savedAs: answer });
     fireEvent.click(button('Export JSON File'));
     await settle();
     expect(noticeText()).toBe(notice);
@@ -240,16 +237,16 @@ describe('LocalSyncDialog', () => {
   });
 
   it('merges an imported file, closes and announces it', async () => {
-    const device = makeFakeDevice();
-    device.chosenFile = file(
-      JSON.stringify({
-        schemaVersion: 1.0,
-        savedNovelIds: ['n3', 'n1', 7],
-        readChapterIds: ['n3_c1'],
-        chapterProgress: { n1_c2: 0.9, n2_c1: 0.1, n3_c2: 1.7 },
-      }),
-    );
-    const view = await showSyncDialog(device);
+    const view = await showSyncDialog({
+      chosenFile: file(
+        JSON.stringify({
+          schemaVersion: 1.0,
+          savedNovelIds: ['n3', 'n1', 7],
+          readChapterIds: ['n3_c1'],
+          chapterProgress: { n1_c2: 0.9, n2_c1: 0.1, n3_c2: 1.7 },
+        }),
+      ),
+    });
     fireEvent.click(button('Import JSON File'));
     await settle();
     expect(view.closed()).toBe(1);
@@ -285,9 +282,7 @@ describe('LocalSyncDialog', () => {
     ],
   ])('refuses %s and leaves the library alone', async (_case, content) => {
     const lines = captureDebugLines();
-    const device = makeFakeDevice();
-    device.chosenFile = file(content);
-    const view = await showSyncDialog(device);
+    const view = await showSyncDialog({ chosenFile: file(content) });
     const before = view.library.localSyncExport;
     fireEvent.click(button('Import JSON File'));
     await settle();
@@ -310,7 +305,7 @@ describe('LocalSyncDialog', () => {
 
 describe('theme row', () => {
   it('opens on the stored mode once it has been read', async () => {
-    showWithHolders(<MoreScreen backendReady={false} />, { stored: { [themeMode.key]: 'light' } });
+    makeTestApp({ [themeMode.key]: 'light' }).show(<MoreScreen backendReady={false} />);
     await settle();
     expect(rowSubtitle('App Theme')).toBe('Light Mode');
     fireEvent.click(button(/App Theme/));

@@ -3,21 +3,21 @@ import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw
 import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import { useEffect, useState } from 'react';
-import { useHolder } from '@/base/holders';
+import { useHolder, useReadHolder } from '@/base/holders';
+import { DeviceServices } from '@/platform';
 import { ThemeProvider, themeModeLabels } from '@/state/theme-provider';
 import { debugPrint } from '@/platform/debug-log';
 import { LibraryAppBar } from '@/widgets/library-app-bar';
 import { LibraryProvider } from '@/state/library-provider';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';
 import { MenuTile } from './widgets/menu-tile';
-import { useMoreDevice } from './widgets/more-device';
 import { ProfileCard } from './widgets/profile-card';
 import { SectionHeader } from './widgets/section-header';
 import { ThemeDialog } from './widgets/theme-dialog';
 import { useShown } from '@/widgets/use-shown';
 
 /** What the library holds, in one line; cloud sync does not exist and the text says so. */
-export function _syncExportSummary(
+export function syncExportSummary(
   library: Pick<
     LibraryProvider,
     'localSyncExportedAt' | 'savedNovelCount' | 'readChapterCount' | 'progressCount'
@@ -36,14 +36,14 @@ type OpenDialog = 'theme' | 'sync' | null;
 export function MoreScreen({ backendReady }: { backendReady: boolean }) {
   const theme = useHolder(ThemeProvider);
   const library = useHolder(LibraryProvider);
-  const device = useMoreDevice();
+  const device = useReadHolder(DeviceServices);
   const shown = useShown();
   const [version, setVersion] = useState('Loading...');
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   useEffect(() => {
     let current = true;
-    const _loadVersion = async () => {
+    const loadVersion = async () => {
       try {
         const name = await device.loadVersion();
         if (current) setVersion(`${name} (Stable)`);
@@ -51,7 +51,7 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
         debugPrint('Version lookup failed: ', error);
       }
     };
-    void _loadVersion();
+    void loadVersion();
     return () => {
       current = false;
     };
@@ -75,25 +75,28 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
       <div className="more-body">
         <div className="more-list">
           <ProfileCard backendReady={backendReady} />
-          <div className="more-gap-section" />
-          <SectionHeader title="PREFERENCES" />
-          <MenuTile
-            title="App Theme"
-            subtitle={themeModeLabels[theme.themeMode]}
-            icon={paletteIcon}
-            onTap={() => setDialog('theme')}
-          />
-          <div className="more-gap-tile" />
-          <SectionHeader title="SYNC PREP" />
-          <MenuTile
-            title="Local Sync Export"
-            subtitle={_syncExportSummary(library)}
-            icon={cloudSyncIcon}
-            onTap={() => void openSync()}
-          />
-          <div className="more-gap-tile" />
-          <SectionHeader title="ABOUT" />
-          <MenuTile title="App Version" subtitle={version} icon={infoIcon} />
+          <div className="more-group">
+            <SectionHeader title="PREFERENCES" />
+            <MenuTile
+              title="App Theme"
+              subtitle={themeModeLabels[theme.themeMode]}
+              icon={paletteIcon}
+              onTap={() => setDialog('theme')}
+            />
+          </div>
+          <div className="more-group">
+            <SectionHeader title="SYNC PREP" />
+            <MenuTile
+              title="Local Sync Export"
+              subtitle={syncExportSummary(library)}
+              icon={cloudSyncIcon}
+              onTap={() => void openSync()}
+            />
+          </div>
+          <div className="more-group">
+            <SectionHeader title="ABOUT" />
+            <MenuTile title="App Version" subtitle={version} icon={infoIcon} />
+          </div>
         </div>
       </div>
       {dialog === 'theme' && <ThemeDialog onClose={close} />}

@@ -1,44 +1,27 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNotificationsHost } from '@/widgets/app-notifications';
-import { AppNavigatorHost } from '@/widgets/app-routes';
-import { HolderScope, holder } from '@/base/holders';
-import { makeTestAppHolders } from '@/app/test-app';
-import { AppAuthProvider } from '@/state/auth-provider';
-import { FakeAuthBackend } from '@/features/more/test-kit';
+import { makeTestApp } from '@/app/test-app';
+import { ScreenAuthBackend } from '@/test/auth-kit';
 import { MainNavigationScreen } from './main-navigation-screen';
 
 afterEach(cleanup);
 
 function renderScreen(backendReady: boolean, width = 412) {
   window.innerWidth = width;
-  const holders = makeTestAppHolders();
+  const app = makeTestApp();
+  const haptics = { selectionClick: vi.spyOn(app.device.haptics, 'selectionClick') };
   // The More tab's account card needs the account holder once the backend is ready.
-  const factories = [
-    ...holders.factories,
-    holder(AppAuthProvider, () => new AppAuthProvider(new FakeAuthBackend(), holders.analytics)),
-  ];
-  const haptics = { selectionClick: vi.fn(), lightImpact: vi.fn() };
-  const tree = (ready: boolean) => (
-    <HolderScope factories={factories}>
-      <AppNotificationsHost>
-        <AppNavigatorHost>
-          <MainNavigationScreen
-            backendReady={ready}
-            analytics={holders.analytics}
-            haptics={haptics}
-          />
-        </AppNavigatorHost>
-      </AppNotificationsHost>
-    </HolderScope>
-  );
-  const view = render(tree(backendReady));
+  const view = app.show(<MainNavigationScreen backendReady={backendReady} />, {
+    auth: new ScreenAuthBackend(),
+  });
   const views = () =>
-    holders.client.events
-      .filter((e) => e.name === 'screen_view')
-      .map((e) => e.params['screen_name']);
-  return { haptics, views, rerender: (ready: boolean) => view.rerender(tree(ready)) };
+    app.client.events.filter((e) => e.name === 'screen_view').map((e) => e.params['screen_name']);
+  return {
+    haptics,
+    views,
+    rerender: (ready: boolean) => view.rerender(<MainNavigationScreen backendReady={ready} />),
+  };
 }
 
 const tap = (name: string) =>

@@ -4,8 +4,9 @@ import bookOutlined from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
 import bookRounded from '@material-symbols/svg-400/rounded/menu_book-fill.svg?raw';
 import moreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
 import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
-import { platform, type HapticsService } from '@/platform';
+import { DeviceServices } from '@/platform';
 import { AnalyticsService } from '@/services/analytics-service';
 import { HomeScreen, loadPersonalLibraryScreen } from '@/features/library';
 import { loadMoreScreen } from '@/features/more';
@@ -35,8 +36,6 @@ const tabs: readonly Tab[] = [
   { label: 'More', icon: moreHoriz, selectedIcon: moreHoriz },
 ];
 
-type ScreenViews = Pick<AnalyticsService, 'screenHome' | 'screenLibrary'>;
-
 function subscribeToWidth(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
@@ -51,19 +50,11 @@ function useWide(): boolean {
 }
 
 /** The three-tab shell. A new instance always starts on Home. */
-export function MainNavigationScreen({
-  backendReady,
-  analytics,
-  haptics,
-}: {
-  backendReady: boolean;
-  analytics?: ScreenViews;
-  haptics?: HapticsService;
-}) {
-  const [_selectedTab, setSelectedTab] = useState(0);
+export function MainNavigationScreen({ backendReady }: { backendReady: boolean }) {
+  const [selectedTab, setSelectedTab] = useState(0);
   const wide = useWide();
-  const views = useRef<() => ScreenViews>(() => analytics ?? AnalyticsService.instance);
-  views.current = () => analytics ?? AnalyticsService.instance;
+  const analytics = useReadHolder(AnalyticsService);
+  const device = useReadHolder(DeviceServices);
   const readyBefore = useRef<boolean | null>(null);
 
   useEffect(() => {
@@ -79,35 +70,31 @@ export function MainNavigationScreen({
     const before = readyBefore.current;
     readyBefore.current = backendReady;
     // Created ready, or turned ready: the Home view. Other changes send nothing.
-    if (backendReady && before !== true) void views.current().screenHome();
-  }, [backendReady]);
+    if (backendReady && before !== true) void analytics.screenHome();
+  }, [analytics, backendReady]);
 
-  const _selectTab = (index: number) => {
-    if (index === _selectedTab) return;
-    (haptics ?? platform.haptics).selectionClick();
+  const selectTab = (index: number) => {
+    if (index === selectedTab) return;
+    device.haptics.selectionClick();
     setSelectedTab(index);
     if (!backendReady) return;
-    if (index === 0) void views.current().screenHome();
-    else if (index === 1) void views.current().screenLibrary();
+    if (index === 0) void analytics.screenHome();
+    else if (index === 1) void analytics.screenLibrary();
   };
 
   const screen =
-    _selectedTab === 0 ? (
+    selectedTab === 0 ? (
       <HomeScreen key="home" backendReady={backendReady} />
     ) : (
-      <Suspense key={_selectedTab} fallback={<div className="main-nav-loading" />}>
-        {_selectedTab === 1 ? (
-          <PersonalLibraryScreen />
-        ) : (
-          <MoreScreen backendReady={backendReady} />
-        )}
+      <Suspense key={selectedTab} fallback={<div className="main-nav-loading" />}>
+        {selectedTab === 1 ? <PersonalLibraryScreen /> : <MoreScreen backendReady={backendReady} />}
       </Suspense>
     );
 
   if (wide) {
     return (
       <div className="main-nav main-nav-wide" data-backend-ready={backendReady}>
-        <NavigationRail selected={_selectedTab} onSelect={_selectTab} />
+        <NavigationRail selected={selectedTab} onSelect={selectTab} />
         <div className="main-nav-divider" role="presentation" />
         <div className="main-nav-page">{screen}</div>
       </div>
@@ -116,7 +103,7 @@ export function MainNavigationScreen({
   return (
     <div className="main-nav main-nav-narrow" data-backend-ready={backendReady}>
       <div className="main-nav-page">{screen}</div>
-      <FloatingNavBar selected={_selectedTab} onSelect={_selectTab} />
+      <FloatingNavBar selected={selectedTab} onSelect={selectTab} />
     </div>
   );
 }
@@ -152,28 +139,42 @@ const NavigationRail = memo(function NavigationRail({ selected, onSelect }: BarP
 
 // Kept apart from the page so the blurred bar redraws on its own.
 const FloatingNavBar = memo(function FloatingNavBar({ selected, onSelect }: BarProps) {
-  // One item of the bar; its whole area takes the tap.
-  const _buildNavItem = (index: number, icon: string, selectedIcon: string, label: string) => {
-    const isSelected = index === selected;
-    return (
-      <button
-        key={label}
-        type="button"
-        className={isSelected ? 'floating-nav-item selected' : 'floating-nav-item'}
-        aria-current={isSelected ? 'page' : undefined}
-        onClick={() => onSelect(index)}
-      >
-        <span className="floating-nav-icon">
-          <Icon svg={icon} size={22} className="floating-nav-glyph plain" />
-          <Icon svg={selectedIcon} size={22} className="floating-nav-glyph chosen" />
-        </span>
-        <span className="floating-nav-label">{label}</span>
-      </button>
-    );
-  };
   return (
     <nav className="floating-nav" aria-label="Main">
-      {tabs.map((tab, index) => _buildNavItem(index, tab.icon, tab.selectedIcon, tab.label))}
+      {tabs.map((tab, index) => (
+        <FloatingNavItem
+          key={tab.label}
+          tab={tab}
+          selected={index === selected}
+          onSelect={() => onSelect(index)}
+        />
+      ))}
     </nav>
   );
 });
+
+/** One item of the bar; its whole area takes the tap. */
+function FloatingNavItem({
+  tab,
+  selected,
+  onSelect,
+}: {
+  tab: Tab;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'floating-nav-item selected' : 'floating-nav-item'}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onSelect}
+    >
+      <span className="floating-nav-icon">
+        <Icon svg={tab.icon} size={22} className="floating-nav-glyph plain" />
+        <Icon svg={tab.selectedIcon} size={22} className="floating-nav-glyph chosen" />
+      </span>
+      <span className="floating-nav-label">{tab.label}</span>
+    </button>
+  );
+}

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeChapter } from '@/models/test-fixtures';
+import { makeChapter } from '@/test/fixtures';
 import { ReaderPalette } from '@/state/reader-palette';
 import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
-import { _ChapterContent, unavailableMessage } from './chapter-content';
+import { ChapterContent, unavailableMessage } from './chapter-content';
 import { textBlocks } from './chapter-text';
 import { pageColors, type ReaderTypography } from './reader-typography';
 
@@ -43,7 +43,7 @@ function show({
   const chapter = makeChapter({ id: 'c-1', title: 'Chapter <i>One</i>', content });
   const view = render(
     <div style={pageColors(ReaderPalette.dark)}>
-      <_ChapterContent
+      <ChapterContent
         chapter={chapter}
         settings={typography}
         onTap={onTap}
@@ -63,7 +63,7 @@ async function nextFrame(): Promise<void> {
   await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
-describe('_ChapterContent', () => {
+describe('ChapterContent', () => {
   it('shows title and text as text, never markup, typeset from the settings', () => {
     const { title, text } = show({ content: '<b>bold?</b> <img src=x onerror=alert(1)>' });
     expect(title.textContent).toBe('Chapter <i>One</i>');

@@ -92,6 +92,3 @@ export function ChapterContent({
     </div>
   );
 }
-
-/** The reader's name for the chapter view. */
-export const _ChapterContent = ChapterContent;

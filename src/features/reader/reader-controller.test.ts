@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestApp } from '@/app/test-app';
 import type { Chapter } from '@/models/chapter';
-import { makeChapter, makeChapters, makeNovel } from '@/models/test-fixtures';
-import { MemoryPreferencesStore } from '@/platform/preferences';
-import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
-import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
+import { RecordingAnalyticsClient } from '@/services/analytics-service';
+import type { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
-import { LocalStorageService } from '@/services/storage-service';
-import { makeTestDatabase } from '@/services/test-database';
 import { captureDebugLines } from '@/test/debug-lines';
+import { makeChapter, makeChapters, makeNovel } from '@/test/fixtures';
 import { LibraryProvider } from '@/state/library-provider';
 import {
   ReaderController,
@@ -98,20 +96,18 @@ async function open({
   reading?: (database: DatabaseService) => ReaderDatabase;
 } = {}): Promise<Harness> {
   const log: string[] = [];
-  const database = makeTestDatabase();
-  await database.syncChapterList(novel.id, chapters);
-  const backend = new FakeCloudBackend();
   const client = new LoggingAnalyticsClient(log);
-  const analytics = new AnalyticsService(client);
-  const store = new MemoryPreferencesStore();
-  const library = new LibraryProvider(new LocalStorageService(async () => store), analytics);
+  const app = makeTestApp({}, { client });
+  const { database, analytics } = app;
+  await database.syncChapterList(novel.id, chapters);
+  const library = app.get(LibraryProvider);
   await library.loaded;
   const { device, lifecycle } = makeDevice(log, brightness);
   const controller = new ReaderController({
     novel,
     initialChapterIndex: initialIndex,
     database: reading ? reading(database) : database,
-    chapterSource: new NovelService(backend, database),
+    chapterSource: app.get(NovelService),
     library,
     analytics,
     keepScreenOn,
@@ -119,7 +115,7 @@ async function open({
   });
   const events = (name: string) =>
     client.events.filter((e) => e.name === name).map((e) => e.params as Record<string, unknown>);
-  return { controller, log, client, library, database, backend, lifecycle, events };
+  return { controller, log, client, library, database, backend: app.cloud, lifecycle, events };
 }
 
 async function openLoaded(options: Parameters<typeof open>[0] = {}): Promise<Harness> {
@@ -145,7 +141,7 @@ describe('start and disposal', () => {
     await until(() => !h.controller.isLoading);
     expect(h.controller.chapters).toHaveLength(10);
     expect(h.events('chapter_open_count')).toEqual([
-      { novel_id: 'n1', chapter_id: 'c-5', chapter_order: 5 },
+      { novel_id: 'n1', chapter_id: 'c5', chapter_order: 5 },
     ]);
     expect(h.controller.brightness).toBe(0.7);
     h.controller.afterFirstFrame();
@@ -230,18 +226,18 @@ describe('progress saving', () => {
     h.controller.onScroll(850, 1000, chapter);
     vi.advanceTimersByTime(499);
     await settle();
-    expect(h.library.getProgress('n1', 'c-1')).toBe(0);
+    expect(h.library.getProgress('n1', 'c1')).toBe(0);
     vi.advanceTimersByTime(1);
-    await until(() => h.library.isRead('n1', 'c-1'));
-    expect(h.library.getProgress('n1', 'c-1')).toBe(0.85);
+    await until(() => h.library.isRead('n1', 'c1'));
+    expect(h.library.getProgress('n1', 'c1')).toBe(0.85);
     expect(h.events('chapter_complete_count')).toHaveLength(1);
 
     h.controller.onScroll(300, 1000, chapter);
     vi.advanceTimersByTime(200);
     h.controller.onScroll(500, 1000, chapter);
     vi.advanceTimersByTime(500);
-    await until(() => !h.library.isRead('n1', 'c-1'));
-    expect(h.library.getProgress('n1', 'c-1')).toBe(0.5);
+    await until(() => !h.library.isRead('n1', 'c1'));
+    expect(h.library.getProgress('n1', 'c1')).toBe(0.5);
   });
 
   it('uses one timer for all pages: a scroll on another page replaces the pending save', async () => {
@@ -251,9 +247,9 @@ describe('progress saving', () => {
     vi.advanceTimersByTime(300);
     h.controller.onScroll(200, 1000, second!);
     vi.advanceTimersByTime(500);
-    await until(() => h.library.getProgress('n1', 'c-2') === 0.2);
-    expect(h.library.getProgress('n1', 'c-1')).toBe(0);
-    expect(h.library.isRead('n1', 'c-1')).toBe(false);
+    await until(() => h.library.getProgress('n1', 'c2') === 0.2);
+    expect(h.library.getProgress('n1', 'c1')).toBe(0);
+    expect(h.library.isRead('n1', 'c1')).toBe(false);
   });
 
   it('clamps the offset and never saves a chapter that fits on the screen', async () => {
@@ -266,7 +262,7 @@ describe('progress saving', () => {
     expect(h.library.progressCount).toBe(0);
     h.controller.onScroll(1200, 1000, chapter);
     vi.advanceTimersByTime(500);
-    await until(() => h.library.getProgress('n1', 'c-1') === 1);
+    await until(() => h.library.getProgress('n1', 'c1') === 1);
   });
 
   it('saves the pending position when the reader closes, once', async () => {
@@ -275,8 +271,8 @@ describe('progress saving', () => {
     h.controller.onScroll(900, 1000, chapter);
     vi.advanceTimersByTime(100);
     h.controller.dispose();
-    await until(() => h.library.isRead('n1', 'c-3'));
-    expect(h.library.getProgress('n1', 'c-3')).toBe(0.9);
+    await until(() => h.library.isRead('n1', 'c3'));
+    expect(h.library.getProgress('n1', 'c3')).toBe(0.9);
     vi.advanceTimersByTime(1000);
     await settle();
     expect(h.events('chapter_complete_count')).toHaveLength(1);
@@ -284,7 +280,7 @@ describe('progress saving', () => {
     h.controller.onScroll(100, 1000, chapter);
     vi.advanceTimersByTime(1000);
     await settle();
-    expect(h.library.getProgress('n1', 'c-3')).toBe(0.9);
+    expect(h.library.getProgress('n1', 'c3')).toBe(0.9);
   });
 });
 
@@ -343,14 +339,14 @@ describe('chapter loads', () => {
     ['white-space cache', { content: ' \n\t ', mark: listedMark }, 'Cloud text'],
     ['no cache', null, 'Cloud text'],
   ])('%s', async (_name, cached, expected) => {
-    const listed = makeChapter({ id: 'c-1', order: 1, contentUpdatedAt: listedMark });
+    const listed = makeChapter({ id: 'c1', order: 1, contentUpdatedAt: listedMark });
     const h = await open({ chapters: [listed] });
     if (cached)
       await h.database.saveChapter(
         'n1',
         listed.copyWith({ content: cached.content, contentUpdatedAt: cached.mark }),
       );
-    h.backend.setDocument(['novels', 'n1', 'chapterMetadata', 'c-1'], {
+    h.backend.setDocument(['novels', 'n1', 'chapterMetadata', 'c1'], {
       title: 'Chapter 1',
       order: 1,
       content: 'Cloud text',
@@ -370,9 +366,9 @@ describe('chapter loads', () => {
     const lines = captureDebugLines();
     const h = await openLoaded();
     const chapter = await h.controller.loadFor(1)!.promise;
-    expect(chapter.id).toBe('c-2');
+    expect(chapter.id).toBe('c2');
     expect(chapter.content).toBe('');
-    expect(lines).toEqual(['Chapter content load failed: StateError: Chapter not found: c-2']);
+    expect(lines).toEqual(['Chapter content load failed: StateError: Chapter not found: c2']);
   });
 
   it('starts no fetch once the reader has closed', async () => {
@@ -395,11 +391,7 @@ describe('page changes and overlay', () => {
     h.controller.onPageChanged(3);
     expect(h.controller.currentChapterIndex).toBe(3);
     expect(h.log.filter((l) => l === 'haptic')).toHaveLength(2);
-    expect(h.events('chapter_open_count').map((e) => e['chapter_id'])).toEqual([
-      'c-2',
-      'c-3',
-      'c-4',
-    ]);
+    expect(h.events('chapter_open_count').map((e) => e['chapter_id'])).toEqual(['c2', 'c3', 'c4']);
     h.controller.switchChapter(9);
     h.controller.switchChapter(10);
     h.controller.switchChapter(-1);

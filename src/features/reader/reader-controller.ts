@@ -28,7 +28,7 @@ export interface ReaderAnalytics {
 
 export type ReaderLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
-/** The device services the reader drives; the web build supplies them through the platform. */
+/** The device services the reader drives; the screen adapts the app's `DeviceServices` to it. */
 export interface ReaderDevice {
   enableWakeLock(): void;
   releaseWakeLock(): void;

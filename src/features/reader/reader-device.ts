@@ -1,5 +1,5 @@
 import { debugPrint } from '@/platform/debug-log';
-import type { platform as Platform } from '@/platform';
+import type { DeviceServices } from '@/platform';
 import type { ReaderDevice, ReaderLifecycleState } from './reader-controller';
 
 // Device calls are fire-and-forget for the reader; a refusal matters only for diagnosis.
@@ -7,8 +7,8 @@ function quietly(prefix: string, run: () => Promise<void>): void {
   run().catch((error: unknown) => debugPrint(prefix, error));
 }
 
-/** The reader's device services, taken from the platform's web implementations. */
-export function platformReaderDevice(p: typeof Platform): ReaderDevice {
+/** The reader's device services, taken from the app's. */
+export function platformReaderDevice(p: DeviceServices): ReaderDevice {
   return {
     enableWakeLock: () => quietly('Wake lock error: ', () => p.wakeLock.enable()),
     releaseWakeLock: () => quietly('Wake lock error: ', () => p.wakeLock.disable()),

@@ -1,5 +1,5 @@
 /** What the reader shows while the chapter list or one chapter's text is loading. */
-export function _ReaderLoadingState({ title }: { title: string }) {
+export function ReaderLoadingState({ title }: { title: string }) {
   return (
     <div className="reader-loading" role="status" aria-live="polite">
       <div className="reader-loading-ring" aria-hidden="true">

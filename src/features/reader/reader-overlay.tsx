@@ -9,7 +9,7 @@ export function chapterPositionText(index: number, count: number): string {
 }
 
 /** The reader's top and bottom bars; invisible and untouchable while hidden. */
-export function _buildOverlay({
+export function ReaderOverlay({
   shown,
   title,
   currentIndex,

@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigatorHost } from '@/widgets/app-routes';
-import { HolderScope, holder } from '@/base/holders';
+import { makeTestApp } from '@/app/test-app';
 import type { Chapter } from '@/models/chapter';
-import { makeChapters, makeNovel } from '@/models/test-fixtures';
-import { MemoryPreferencesStore } from '@/platform/preferences';
-import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
-import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
-import { NovelService } from '@/services/novel-service';
 import { preferenceSchema } from '@/services/preferences-schema';
-import { LocalStorageService } from '@/services/storage-service';
-import { makeTestDatabase } from '@/services/test-database';
-import { DownloadProvider } from '@/state/download-provider';
-import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { captureDebugLines } from '@/test/debug-lines';
+import { makeChapters, makeNovel } from '@/test/fixtures';
 import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
-import type { ReaderDevice } from './reader-controller';
 import { ReaderScreen } from './reader-screen';
 
 // jsdom lays nothing out: give the paged view a phone's width.
@@ -51,61 +41,32 @@ async function show({
   /** The stored palette id; none stored when absent. */
   palette?: string;
 } = {}) {
-  const log: string[] = [];
-  const device: ReaderDevice = {
-    enableWakeLock: () => log.push('wakeLock:on'),
-    releaseWakeLock: () => log.push('wakeLock:off'),
-    getBrightness: async () => 0.5,
-    setBrightness: () => undefined,
-    resetBrightness: () => log.push('brightness:reset'),
-    edgeToEdge: () => log.push('ui:edgeToEdge'),
-    immersive: () => log.push('ui:immersive'),
-    selectionClick: () => log.push('haptic'),
-    observeLifecycle: () => () => undefined,
-  };
-  const database = makeTestDatabase();
+  const app = makeTestApp(
+    palette === undefined ? {} : { [preferenceSchema.reader.theme.key]: palette },
+  );
+  const { database } = app;
   await database.syncChapterList('n1', stored);
   for (const c of stored.slice(0, 5))
     await database.saveChapter('n1', c.copyWith({ content: `Text of ${c.title}` }));
   let release = () => {};
-  const gate = new Promise<void>((r) => (release = r));
-  const reading = {
-    getChapterList: async (id: string) => {
-      if (holdList) await gate;
-      return database.getChapterList(id);
-    },
-    getChapter: (id: string) => database.getChapter(id),
-  };
-  const prefs = new MemoryPreferencesStore(
-    palette === undefined ? {} : { [preferenceSchema.reader.theme.key]: palette },
-  );
-  const client = new RecordingAnalyticsClient();
-  const analytics = new AnalyticsService(client);
-  const reader = new ReaderProvider(async () => prefs);
-  const library = new LibraryProvider(new LocalStorageService(async () => prefs), analytics);
-  render(
-    <HolderScope
-      factories={[
-        holder(ReaderProvider, () => reader),
-        holder(LibraryProvider, () => library),
-        holder(DownloadProvider, () => new DownloadProvider(database)),
-        holder(NovelService, () => new NovelService(new FakeCloudBackend(), database)),
-      ]}
-    >
-      <AppNavigatorHost>
-        <ReaderScreen
-          novel={novel}
-          initialIndex={initialIndex}
-          chapters={passList ? stored : undefined}
-          device={device}
-          database={reading}
-          analytics={analytics}
-        />
-      </AppNavigatorHost>
-    </HolderScope>,
+  if (holdList) {
+    const gate = new Promise<void>((r) => (release = r));
+    const readList = database.getChapterList.bind(database);
+    vi.spyOn(database, 'getChapterList').mockImplementation(async (id) => {
+      await gate;
+      return readList(id);
+    });
+  }
+  app.show(
+    <ReaderScreen
+      novel={novel}
+      initialIndex={initialIndex}
+      chapters={passList ? stored : undefined}
+    />,
   );
   await settle();
-  return { log, release, client, reader };
+  // The device services record each call in order.
+  return { log: app.device.calls, release, client: app.client, reader: app.get(ReaderProvider) };
 }
 
 const overlay = () => screen.getByTestId('reader-overlay');
@@ -137,7 +98,7 @@ describe('ReaderScreen', () => {
     expect(overlay().className).toMatch(/shown/);
     fireEvent.click(text);
     expect(overlay().className).not.toMatch(/shown/);
-    expect(log.filter((l) => l === 'haptic')).toHaveLength(1);
+    expect(log.filter((l) => l === 'selectionClick')).toHaveLength(1);
   });
 
   it('hands keyboard focus to the shown chapter, but never takes it from a control', async () => {
@@ -172,7 +133,7 @@ describe('ReaderScreen', () => {
     const { log } = await show();
     log.length = 0;
     cleanup();
-    expect(log).toEqual(['ui:edgeToEdge', 'wakeLock:off', 'brightness:reset']);
+    expect(log).toEqual(['systemUi edgeToEdge', 'wakeLock off', 'brightness reset']);
   });
 });
 

@@ -3,19 +3,19 @@ import { useNavigator } from '@/widgets/app-routes';
 import { useHolder, useReadHolder } from '@/base/holders';
 import type { Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
-import { platform } from '@/platform';
+import { DeviceServices } from '@/platform';
 import { AnalyticsService } from '@/services/analytics-service';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
-import { _ChapterContent } from './chapter-content';
+import { ChapterContent } from './chapter-content';
 import { ReaderControllerContext, useReaderController } from './reader-context';
-import { ReaderController, type ReaderControllerOptions } from './reader-controller';
+import { ReaderController } from './reader-controller';
 import { platformReaderDevice } from './reader-device';
 import { ReaderChapterSheet } from './reader-chapter-sheet';
-import { _ReaderLoadingState } from './reader-loading-state';
-import { _buildOverlay } from './reader-overlay';
+import { ReaderLoadingState } from './reader-loading-state';
+import { ReaderOverlay } from './reader-overlay';
 import { ReaderPagedView } from './reader-paged-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { pageColors, type ReaderTypography } from './reader-typography';
@@ -29,36 +29,28 @@ export interface ReaderScreenProps {
   initialIndex: number;
   /** That list, when the opening screen already holds it; otherwise it is read locally. */
   chapters?: readonly Chapter[] | null;
-  /** Device services; the platform's unless a test hands others. */
-  device?: ReaderControllerOptions['device'];
-  database?: ReaderControllerOptions['database'];
-  analytics?: ReaderControllerOptions['analytics'];
 }
 
 /** The full-screen paged reader. */
-export function ReaderScreen({
-  novel,
-  initialIndex,
-  chapters,
-  device,
-  database,
-  analytics,
-}: ReaderScreenProps) {
+export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProps) {
   const settings = useReadHolder(ReaderProvider);
   const library = useReadHolder(LibraryProvider);
   const novelService = useReadHolder(NovelService);
+  const database = useReadHolder(DatabaseService);
+  const analytics = useReadHolder(AnalyticsService);
+  const device = useReadHolder(DeviceServices);
   const create = useCallback(
     () =>
       new ReaderController({
         novel,
         initialChapterIndex: initialIndex,
         chapters: chapters ?? null,
-        database: database ?? DatabaseService.instance,
+        database,
         chapterSource: novelService,
         library,
-        analytics: analytics ?? AnalyticsService.instance,
+        analytics,
         keepScreenOn: () => settings.keepScreenOn,
-        device: device ?? platformReaderDevice(platform),
+        device: platformReaderDevice(device),
       }),
     // The reader is built once per push; later prop identities do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -169,9 +161,9 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     const load = controller.loadFor(index);
     const listed = chapters[index]!;
     const chapter = load?.chapter;
-    if (!chapter) return <_ReaderLoadingState title={listed.title} />;
+    if (!chapter) return <ReaderLoadingState title={listed.title} />;
     return (
-      <_ChapterContent
+      <ChapterContent
         chapter={chapter}
         settings={typography}
         onTap={() => controller.toggleOverlay()}
@@ -183,7 +175,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   };
 
   let body;
-  if (controller.isLoading) body = <_ReaderLoadingState title={novel.title} />;
+  if (controller.isLoading) body = <ReaderLoadingState title={novel.title} />;
   else if (chapters.length === 0) body = <div className="reader-empty">No chapters found</div>;
   else
     body = (
@@ -205,15 +197,15 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
       data-initial-index={initialIndex}
     >
       {body}
-      {_buildOverlay({
-        shown: controller.showOverlay,
-        title: novel.title,
-        currentIndex: controller.currentChapterIndex,
-        count: chapters.length,
-        onBack: () => navigator.pop(),
-        onChapters: () => openSheet('chapters'),
-        onSettings: () => openSheet('settings'),
-      })}
+      <ReaderOverlay
+        shown={controller.showOverlay}
+        title={novel.title}
+        currentIndex={controller.currentChapterIndex}
+        count={chapters.length}
+        onBack={() => navigator.pop()}
+        onChapters={() => openSheet('chapters')}
+        onSettings={() => openSheet('settings')}
+      />
       {sheet === 'settings' ? <ReaderSettingsSheet onClose={closeSheet} /> : null}
       {sheet === 'chapters' ? <ReaderChapterSheet onClose={closeSheet} /> : null}
     </div>

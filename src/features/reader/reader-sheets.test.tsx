@@ -1,19 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { makeTestApp } from '@/app/test-app';
 import { backStack } from '@/widgets/back-dismissal';
-import { HolderScope, holder } from '@/base/holders';
-import { makeChapters, makeNovel } from '@/models/test-fixtures';
-import { MemoryPreferencesStore } from '@/platform/preferences';
-import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
-import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { NovelService } from '@/services/novel-service';
 import { preferenceSchema } from '@/services/preferences-schema';
-import { LocalStorageService } from '@/services/storage-service';
-import { makeTestDatabase } from '@/services/test-database';
-import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
+import { makeChapters, makeNovel } from '@/test/fixtures';
 import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import { ReaderControllerContext } from './reader-context';
 import { ReaderController, type ReaderDevice } from './reader-controller';
@@ -44,22 +38,20 @@ async function mount(which: 'settings' | 'chapters', chapterCount = 12, currentI
     selectionClick: () => log.push('haptic'),
     observeLifecycle: () => () => undefined,
   };
-  const database = makeTestDatabase();
+  const app = makeTestApp();
+  const { database, store } = app;
   const novel = makeNovel({ id: 'n1' });
   await database.syncChapterList('n1', makeChapters(chapterCount));
-  const store = new MemoryPreferencesStore();
-  const analytics = new AnalyticsService(new RecordingAnalyticsClient());
-  const reader = new ReaderProvider(async () => store);
-  const library = new LibraryProvider(new LocalStorageService(async () => store), analytics);
-  const downloads = new DownloadProvider(database);
+  const reader = app.get(ReaderProvider);
+  const library = app.get(LibraryProvider);
   await reader.loaded;
   const controller = new ReaderController({
     novel,
     initialChapterIndex: currentIndex,
     database,
-    chapterSource: new NovelService(new FakeCloudBackend(), database),
+    chapterSource: app.get(NovelService),
     library,
-    analytics,
+    analytics: app.analytics,
     keepScreenOn: () => reader.keepScreenOn,
     device,
   });
@@ -68,22 +60,14 @@ async function mount(which: 'settings' | 'chapters', chapterCount = 12, currentI
   controller.start();
   for (let i = 0; i < 200 && controller.isLoading; i++) await settle();
   const onClose = vi.fn();
-  render(
-    <HolderScope
-      factories={[
-        holder(ReaderProvider, () => reader),
-        holder(LibraryProvider, () => library),
-        holder(DownloadProvider, () => downloads),
-      ]}
-    >
-      <ReaderControllerContext.Provider value={controller}>
-        {which === 'settings' ? (
-          <ReaderSettingsSheet onClose={onClose} />
-        ) : (
-          <ReaderChapterSheet onClose={onClose} />
-        )}
-      </ReaderControllerContext.Provider>
-    </HolderScope>,
+  app.show(
+    <ReaderControllerContext.Provider value={controller}>
+      {which === 'settings' ? (
+        <ReaderSettingsSheet onClose={onClose} />
+      ) : (
+        <ReaderChapterSheet onClose={onClose} />
+      )}
+    </ReaderControllerContext.Provider>,
   );
   log.length = 0;
   return { log, store, reader, controller, onClose, animated };

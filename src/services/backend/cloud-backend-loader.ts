@@ -61,11 +61,6 @@ export class CloudBackendLoader {
   }
 }
 
-/** Initialises the cloud backend; start-up calls this after the first frame. */
-export function loadCloudBackend(): Promise<CloudBackend> {
-  return CloudBackendLoader.instance.load();
-}
-
 class DeferredBackend implements CloudBackend {
   constructor(private readonly _target: () => CloudBackend) {}
 

@@ -1,8 +1,4 @@
 // The loader and the types only: the SDK itself arrives through the loader's dynamic import.
 export * from './cloud-backend';
 export { readBackendConfig, type BackendConfig } from './backend-config';
-export {
-  CloudBackendLoader,
-  backendNotInitializedMessage,
-  loadCloudBackend,
-} from './cloud-backend-loader';
+export { CloudBackendLoader, backendNotInitializedMessage } from './cloud-backend-loader';

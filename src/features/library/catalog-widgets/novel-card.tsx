@@ -1,23 +1,17 @@
-import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw';
-import { useHolderSelect } from '@/base/holders';
+import { useHolderSelect, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { useNavigator } from '@/widgets/app-routes';
 import { afterNextFrame } from '@/base/after-next-frame';
 import type { Novel } from '@/models/novel';
-import { platform } from '@/platform';
+import { DeviceServices } from '@/platform';
 import { debugPrint } from '@/platform/debug-log';
 import { DatabaseService } from '@/services/database-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
-
-/**
- * The database the cards read local chapter counts from; the app uses the process-wide one,
- * tests hand in their own.
- */
-export const CatalogDatabaseContext = createContext<DatabaseService | null>(null);
 
 let prefetchScheduled = false;
 
@@ -57,6 +51,7 @@ export const NovelCard = memo(function NovelCard({
   );
   const newChapterCount = useNewChapterCount(novel, showNewChapterCount);
   const navigator = useNavigator();
+  const device = useReadHolder(DeviceServices);
   const coverRef = useRef<HTMLDivElement>(null);
   // Set from a tap until the page it opened is closed: a second tap that lands before the page
   // covers the grid, or while the page's code is loading, opens nothing more.
@@ -77,7 +72,7 @@ export const NovelCard = memo(function NovelCard({
   const open = () => {
     if (pageOpen.current) return;
     pageOpen.current = true;
-    platform.haptics.selectionClick();
+    device.haptics.selectionClick();
     if (novelDetailRoute(novel)) {
       show();
       return;
@@ -101,7 +96,7 @@ export const NovelCard = memo(function NovelCard({
       onPointerDown={() => void prefetchNovelDetail()}
       onClick={open}
     >
-      <_NovelCover
+      <NovelCover
         novel={novel}
         unreadCount={unreadCount}
         newChapterCount={newChapterCount}
@@ -120,12 +115,12 @@ export const NovelCard = memo(function NovelCard({
  * data); until the first read answers it is 0.
  */
 function useNewChapterCount(novel: Novel, enabled: boolean): number {
-  const injected = useContext(CatalogDatabaseContext);
+  const database = useReadHolder(DatabaseService);
   const [localCount, setLocalCount] = useState<number | null>(null);
   useEffect(() => {
     if (!enabled) return;
     let current = true;
-    (injected ?? DatabaseService.instance).getChapterListCount(novel.id).then(
+    database.getChapterListCount(novel.id).then(
       (count) => {
         if (current) setLocalCount((old) => (old === count ? old : count));
       },
@@ -139,7 +134,7 @@ function useNewChapterCount(novel: Novel, enabled: boolean): number {
   return novel.chapterCount > localCount ? novel.chapterCount - localCount : 0;
 }
 
-function _NovelCover({
+function NovelCover({
   novel,
   unreadCount,
   newChapterCount,
@@ -160,7 +155,7 @@ function _NovelCover({
         ref={imageRef}
         {...{ [sharedElementAttribute]: novelCoverTag(novel.id) }}
       >
-        <_CoverImage key={src ?? ''} src={src} />
+        <CoverImage key={src ?? ''} src={src} />
       </div>
       {showUnreadCount && <span className="novel-cover-unread">{unreadCount}</span>}
       {newChapterCount > 0 && <span className="novel-cover-new">{`+${newChapterCount} new`}</span>}
@@ -172,7 +167,7 @@ type CoverState = 'loading' | 'loaded' | 'failed';
 
 // The browser's HTTP cache and the service worker's image cache keep covers on the device; an
 // image that is already there reports `complete` at once, so no spinner flashes on rebuilt rows.
-const _CoverImage = memo(function CoverImage({ src }: { src: string | null }) {
+const CoverImage = memo(function CoverImage({ src }: { src: string | null }) {
   const [state, setState] = useState<CoverState>(src ? 'loading' : 'failed');
   const img = useRef<HTMLImageElement>(null);
   useEffect(() => {

@@ -3,17 +3,15 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import { NovelGrid } from '.';
 import { NovelGridDensity } from '@/state/novel-grid-settings-provider';
+import { settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
+import { makeChapters, makeNovel, makeNovels } from '@/test/fixtures';
 import {
   fakeLayoutPerTest,
   gridOutline,
   makeCatalogWorld,
-  makeChapters,
-  makeNovel,
-  makeNovels,
-  settle,
   type CatalogWorld,
-} from './catalog-test-kit';
+} from './test-catalog';
 
 let world: CatalogWorld;
 const layout = fakeLayoutPerTest(() => {
@@ -156,7 +154,7 @@ describe('NovelGrid lazy rows', () => {
     const built = container.querySelectorAll('.novel-card').length;
     expect(built).toBeGreaterThan(6);
     expect(built).toBeLessThan(60);
-    expect(screen.queryByRole('button', { name: /^Novel n2000,/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Title of n2000,/ })).toBeNull();
 
     // jsdom keeps no scroll position of its own; scroll to where the spacer below ends.
     const block = container.querySelectorAll<HTMLElement>('.novel-grid-block')[1]!;
@@ -164,7 +162,7 @@ describe('NovelGrid lazy rows', () => {
     expect(end).toBeGreaterThan(100_000);
     Object.defineProperty(grid, 'scrollTop', { configurable: true, value: end });
     act(() => void fireEvent.scroll(grid));
-    expect(screen.getByRole('button', { name: /^Novel n2000,/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Title of n2000,/ })).toBeTruthy();
     expect(container.querySelectorAll('.novel-card').length).toBeLessThan(60);
     // Now the spacer above stands in for the rows scrolled past.
     expect(parseFloat(block.style.paddingTop)).toBeGreaterThan(100_000);
@@ -175,16 +173,21 @@ describe('NovelGrid lazy rows', () => {
 describe('NovelCard', () => {
   it('shows unread and new-chapter badges from the library and the local chapter list', async () => {
     const novels = [
-      makeNovel('partial', { chapterCount: 40 }),
-      makeNovel('none', { chapterCount: 40 }),
-      makeNovel('full', { chapterCount: 12 }),
+      makeNovel({
+        id: 'partial',
+        title: 'Novel partial',
+        author: 'Author partial',
+        chapterCount: 40,
+      }),
+      makeNovel({ id: 'none', chapterCount: 40 }),
+      makeNovel({ id: 'full', chapterCount: 12 }),
     ];
     world = await makeCatalogWorld();
-    await world.database.syncChapterList('partial', makeChapters('partial', 35));
-    await world.database.syncChapterList('full', makeChapters('full', 12));
+    await world.database.syncChapterList('partial', makeChapters(35, { idPrefix: 'partial-' }));
+    await world.database.syncChapterList('full', makeChapters(12, { idPrefix: 'full-' }));
     await world.library.markMultipleAsRead(
       'full',
-      makeChapters('full', 12).map((c) => c.id),
+      makeChapters(12, { idPrefix: 'full-' }).map((c) => c.id),
     );
     const { container } = world.show(
       <NovelGrid novels={novels} showUnreadCount showNewChapterCount />,
@@ -202,14 +205,21 @@ describe('NovelCard', () => {
   });
 
   it('shows no badges where they are off', async () => {
-    const { container } = await showGrid([makeNovel('a', { chapterCount: 9 })], { width: 400 });
+    const { container } = await showGrid([makeNovel({ id: 'a', chapterCount: 9 })], { width: 400 });
     await act(settle);
     expect(container.querySelector('.novel-cover-unread, .novel-cover-new')).toBeNull();
   });
 
   it('shows catalogue text as text, never as markup', async () => {
     const { container } = await showGrid(
-      [makeNovel('x', { title: '<img src=x onerror=alert(1)>', author: '<b>bold</b>' })],
+      [
+        makeNovel({
+          id: 'x',
+          title: '<img src=x onerror=alert(1)>',
+          author: '<b>bold</b>',
+          coverUrl: '',
+        }),
+      ],
       { width: 400 },
     );
     expect(container.querySelector('.novel-card img, .novel-card b')).toBeNull();
@@ -224,7 +234,7 @@ describe('NovelCard', () => {
     ['javascript:alert(1)', 'failed'],
     ['https://covers.example/a.jpg', 'loading'],
   ])('cover %j starts %s', async (coverUrl, state) => {
-    const { container } = await showGrid([makeNovel('a', { coverUrl })], { width: 400 });
+    const { container } = await showGrid([makeNovel({ id: 'a', coverUrl })], { width: 400 });
     expect(container.querySelector<HTMLElement>('[data-cover-state]')!.dataset.coverState).toBe(
       state,
     );
@@ -236,8 +246,8 @@ describe('NovelCard', () => {
   it('swaps the spinner for the image, or for the book icon when loading fails', async () => {
     const { container } = await showGrid(
       [
-        makeNovel('ok', { coverUrl: 'https://c/ok.jpg' }),
-        makeNovel('bad', { coverUrl: 'https://c/bad.jpg' }),
+        makeNovel({ id: 'ok', coverUrl: 'https://c/ok.jpg' }),
+        makeNovel({ id: 'bad', coverUrl: 'https://c/bad.jpg' }),
       ],
       { width: 400 },
     );
@@ -256,7 +266,7 @@ describe('NovelCard', () => {
   it('opens the novel page on tap, which closes again on back', async () => {
     // The novel page reports to analytics and the process-wide database, absent here.
     captureDebugLines();
-    await showGrid([makeNovel('a', { title: 'Moon Gate' })], { width: 400 });
+    await showGrid([makeNovel({ id: 'a', title: 'Moon Gate' })], { width: 400 });
     fireEvent.click(screen.getByRole('button', { name: /^Moon Gate/ }));
     const page = await screen.findByRole('heading', { name: 'Moon Gate' });
     expect(page).toBeTruthy();
@@ -267,7 +277,7 @@ describe('NovelCard', () => {
 
   it('opens one page for a double tap, and again after that page is closed', async () => {
     captureDebugLines();
-    await showGrid([makeNovel('a', { title: 'Moon Gate' })], { width: 400 });
+    await showGrid([makeNovel({ id: 'a', title: 'Moon Gate' })], { width: 400 });
     const card = screen.getByRole('button', { name: /^Moon Gate/ });
     for (let round = 0; round < 2; round++) {
       fireEvent.click(card);

@@ -4,13 +4,9 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useReadHolder } from '@/base/holders';
 import { AppAuthProvider } from '@/state/auth-provider';
-import {
-  authError,
-  deferred,
-  FakeAuthBackend,
-  noticeText,
-  showWithHolders,
-} from '@/features/more/test-kit';
+import { makeTestApp, noticeText } from '@/app/test-app';
+import { deferred } from '@/test/async-steps';
+import { authError, ScreenAuthBackend } from '@/test/auth-kit';
 import { EmailAuthDialog } from './email-auth-dialog';
 
 afterEach(cleanup);
@@ -34,8 +30,8 @@ function Opener() {
   );
 }
 
-async function showDialog(auth = new FakeAuthBackend()) {
-  const view = showWithHolders(<Opener />, { auth });
+async function showDialog(auth = new ScreenAuthBackend()) {
+  const view = makeTestApp().show(<Opener />, { auth });
   await settle();
   return { ...view, auth };
 }
@@ -87,7 +83,7 @@ describe('EmailAuthDialog', () => {
   });
 
   it('stays open with the fields kept after a wrong password, and busy ends', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     auth.failNext = authError('invalid-credential');
     const view = await showDialog(auth);
     fill('reader@example.com', 'wrong');
@@ -101,7 +97,7 @@ describe('EmailAuthDialog', () => {
   });
 
   it('closes on a success after a failed try without leaving the old complaint on screen', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     auth.failNext = authError('invalid-credential');
     await showDialog(auth);
     fill('reader@example.com', 'wrong');
@@ -116,7 +112,7 @@ describe('EmailAuthDialog', () => {
   });
 
   it('runs one operation at a time and disables every control meanwhile', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     const gate = deferred();
     auth.gate = gate.promise;
     await showDialog(auth);
@@ -134,7 +130,7 @@ describe('EmailAuthDialog', () => {
   });
 
   it('can be dismissed while an operation runs; the rest finishes unseen', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     auth.failNext = authError('invalid-credential');
     const gate = deferred();
     auth.gate = gate.promise;
@@ -150,7 +146,7 @@ describe('EmailAuthDialog', () => {
   });
 
   it('asks for the e-mail before a reset, then reports it and stays open', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     await showDialog(auth);
     fill('', 'ignored');
     fireEvent.click(button('Forgot Password?'));

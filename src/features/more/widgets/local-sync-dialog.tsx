@@ -12,8 +12,8 @@ import {
   localSyncExportBytes,
   localSyncExportFileName,
 } from '@/state/local-sync';
+import { DeviceServices } from '@/platform';
 import { MoreDialog, MoreDialogHeader } from './more-dialog';
-import { useMoreDevice } from './more-device';
 import { useShown } from '@/widgets/use-shown';
 
 /**
@@ -29,7 +29,7 @@ export function LocalSyncDialog({
   now?: () => Date;
 }) {
   const library = useReadHolder(LibraryProvider);
-  const device = useMoreDevice();
+  const device = useReadHolder(DeviceServices);
   const notices = useNotifications();
   const shown = useShown();
   const titleId = useId();
@@ -41,7 +41,8 @@ export function LocalSyncDialog({
       await library.refreshLocalSyncExport();
       const bytes = localSyncExportBytes(library.localSyncExport);
       // Named after the refresh, so the stamp is never earlier than the document's.
-      const stored = await device.saveFile(localSyncExportFileName(now()), bytes);
+      const name = localSyncExportFileName(now());
+      const stored = await device.saveFile(name, bytes, 'application/json');
       if (!shown.current) return;
       notify(stored === null ? 'Export canceled' : 'Local sync export saved');
     } catch (error) {

@@ -1,23 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  deferred,
-  FakeAuthBackend,
-  makeUser,
-  noticeText,
-  showWithHolders,
-} from '@/features/more/test-kit';
-import { _shortenEmail, ProfileCard } from './profile-card';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTestApp, noticeText, type ShowOptions } from '@/app/test-app';
+import { deferred } from '@/test/async-steps';
+import { makeUser, ScreenAuthBackend } from '@/test/auth-kit';
+import { shortenEmail, ProfileCard } from './profile-card';
 
 afterEach(cleanup);
 
 const settle = () => act(async () => {});
+const show = (ui: ReactNode, options: ShowOptions) => {
+  const app = makeTestApp();
+  const selectionClick = vi.spyOn(app.device.haptics, 'selectionClick');
+  return { ...app.show(ui, options), selectionClick };
+};
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const title = () => document.querySelector('.profile-card-title')?.textContent;
 const subtitle = () => document.querySelector('.profile-card-subtitle')?.textContent;
 
-describe('_shortenEmail', () => {
+describe('shortenEmail', () => {
   it.each<[string | null, string | null]>([
     [null, null],
     ['', null],
@@ -33,14 +35,14 @@ describe('_shortenEmail', () => {
     // Counted in UTF-16 units: each of these letters takes two.
     ['𝒜𝒜𝒜𝒜𝒜𝒜𝒜@x', '𝒜𝒜𝒜𝒜𝒜𝒜...'],
   ])('%j → %j', (email, expected) => {
-    expect(_shortenEmail(email)).toBe(expected);
+    expect(shortenEmail(email)).toBe(expected);
   });
 });
 
 describe('ProfileCard', () => {
   it('waits for the backend without ever building the account holder', async () => {
-    const view = showWithHolders(<ProfileCard backendReady={false} />, {
-      auth: new FakeAuthBackend(),
+    const view = show(<ProfileCard backendReady={false} />, {
+      auth: new ScreenAuthBackend(),
     });
     await settle();
     expect(title()).toBe('Guest Reader');
@@ -52,30 +54,30 @@ describe('ProfileCard', () => {
   });
 
   it('offers both sign-in buttons when signed out, and the e-mail dialog', async () => {
-    const view = showWithHolders(<ProfileCard backendReady />, { auth: new FakeAuthBackend() });
+    const view = show(<ProfileCard backendReady />, { auth: new ScreenAuthBackend() });
     await settle();
     expect(title()).toBe('Guest Reader');
     expect(subtitle()).toBe('Sign in to prepare reading sync across devices');
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(document.querySelector('.profile-card-avatar img')).toBeNull();
     fireEvent.click(button('Use Email Instead'));
-    expect(view.device.selectionClick).toHaveBeenCalledTimes(1);
+    expect(view.selectionClick).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('dialog', { name: 'Email Sign In' })).toBeTruthy();
   });
 
   it('disables both buttons and reads "Signing In..." while Google sign-in runs', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     const gate = deferred();
     auth.gate = gate.promise;
     auth.nextUser = makeUser({
       displayName: 'Mya Mya',
       providerData: [{ providerId: 'google.com' }],
     });
-    const view = showWithHolders(<ProfileCard backendReady />, { auth });
+    const view = show(<ProfileCard backendReady />, { auth });
     await settle();
     fireEvent.click(button('Continue with Google'));
     await settle();
-    expect(view.device.selectionClick).toHaveBeenCalledTimes(1);
+    expect(view.selectionClick).toHaveBeenCalledTimes(1);
     expect(button('Signing In...').disabled).toBe(true);
     expect(button('Use Email Instead').disabled).toBe(true);
     await act(async () => gate.resolve());
@@ -85,8 +87,8 @@ describe('ProfileCard', () => {
   });
 
   it('shows the signed-in face with sign-out disabled while the profile is still written', async () => {
-    const auth = new FakeAuthBackend();
-    showWithHolders(<ProfileCard backendReady />, { auth });
+    const auth = new ScreenAuthBackend();
+    show(<ProfileCard backendReady />, { auth });
     await settle();
     // The user arrives from the service, then the profile write keeps the sign-in running.
     const gate = deferred();
@@ -124,8 +126,8 @@ describe('ProfileCard', () => {
     ],
     ['a user without e-mail as "Reader"', { email: null }, 'Reader', 'Signed in to Lumora'],
   ])('titles %s', async (_case, fields, expectedTitle, expectedSubtitle) => {
-    const auth = new FakeAuthBackend(makeUser(fields));
-    showWithHolders(<ProfileCard backendReady />, { auth });
+    const auth = new ScreenAuthBackend(makeUser(fields));
+    show(<ProfileCard backendReady />, { auth });
     await settle();
     expect(title()).toBe(expectedTitle);
     expect(subtitle()).toBe(expectedSubtitle);
@@ -133,8 +135,8 @@ describe('ProfileCard', () => {
   });
 
   it('signs out at once from the signed-in face', async () => {
-    const auth = new FakeAuthBackend(makeUser());
-    showWithHolders(<ProfileCard backendReady />, { auth });
+    const auth = new ScreenAuthBackend(makeUser());
+    show(<ProfileCard backendReady />, { auth });
     await settle();
     fireEvent.click(button('Sign out'));
     await settle();
@@ -144,9 +146,9 @@ describe('ProfileCard', () => {
   });
 
   it('reports a closed Google chooser as a notice and clears the error', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     auth.nextUser = null;
-    const view = showWithHolders(<ProfileCard backendReady />, { auth });
+    const view = show(<ProfileCard backendReady />, { auth });
     await settle();
     fireEvent.click(button('Continue with Google'));
     await settle();
@@ -156,11 +158,11 @@ describe('ProfileCard', () => {
   });
 
   it('shows nothing when the card is gone before the Google sign-in ends', async () => {
-    const auth = new FakeAuthBackend();
+    const auth = new ScreenAuthBackend();
     auth.nextUser = null;
     const gate = deferred();
     auth.gate = gate.promise;
-    const view = showWithHolders(<ProfileCard backendReady />, { auth });
+    const view = show(<ProfileCard backendReady />, { auth });
     await settle();
     fireEvent.click(button('Continue with Google'));
     view.rerender(<></>);
@@ -169,8 +171,8 @@ describe('ProfileCard', () => {
   });
 
   it('falls back to the person icon when the photo cannot be loaded', async () => {
-    const auth = new FakeAuthBackend(makeUser({ photoURL: 'https://example.invalid/me.png' }));
-    showWithHolders(<ProfileCard backendReady />, { auth });
+    const auth = new ScreenAuthBackend(makeUser({ photoURL: 'https://example.invalid/me.png' }));
+    show(<ProfileCard backendReady />, { auth });
     await settle();
     const img = document.querySelector('.profile-card-avatar img')!;
     expect(img.getAttribute('src')).toBe('https://example.invalid/me.png');

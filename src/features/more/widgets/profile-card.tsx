@@ -4,19 +4,19 @@ import mailIcon from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import { useState, type ReactNode } from 'react';
 import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
-import { useHolder } from '@/base/holders';
+import { useHolder, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
+import { DeviceServices } from '@/platform';
 import { debugPrint } from '@/platform/debug-log';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { EmailAuthDialog } from './email-auth-dialog';
 import { CircularProgress } from '@/widgets/circular-progress';
-import { useMoreDevice } from './more-device';
 import { useShown } from '@/widgets/use-shown';
 
 const shortEmailLength = 12;
 
 /** The part before the first "@", cut to 12 UTF-16 units with "..." after it. */
-export function _shortenEmail(email: string | null | undefined): string | null {
+export function shortenEmail(email: string | null | undefined): string | null {
   if (email == null) return null;
   const trimmed = email.trim();
   if (trimmed === '') return null;
@@ -35,7 +35,7 @@ export function ProfileCard({ backendReady }: { backendReady: boolean }) {
 
 function WaitingProfileCard() {
   return (
-    <_ProfileCardShell
+    <ProfileCardShell
       title="Guest Reader"
       subtitle="Finishing startup before account actions"
       photoUrl={null}
@@ -43,18 +43,17 @@ function WaitingProfileCard() {
         <CircularProgress size={18} strokeWidth={2.2} color="var(--accent)" label="Starting up" />
       }
     >
-      <div className="profile-card-gap" />
       <button type="button" className="button-filled profile-card-google" disabled>
         <Icon svg={loginIcon} size={18} />
         Continue with Google
       </button>
-    </_ProfileCardShell>
+    </ProfileCardShell>
   );
 }
 
 function ReadyProfileCard() {
   const auth = useHolder(AppAuthProvider);
-  const device = useMoreDevice();
+  const device = useReadHolder(DeviceServices);
   const notices = useNotifications();
   const shown = useShown();
   const [emailDialogOpen, setEmailDialogOpen] = useState(false);
@@ -64,7 +63,7 @@ function ReadyProfileCard() {
   const mail = auth.email ?? user?.email ?? null;
   const photo = auth.photoUrl ?? user?.photoURL ?? null;
   const isGoogle = user?.providerData.some((p) => p.providerId === 'google.com') ?? false;
-  const short = _shortenEmail(mail);
+  const short = shortenEmail(mail);
 
   let title = 'Guest Reader';
   let subtitle = 'Sign in to prepare reading sync across devices';
@@ -74,7 +73,7 @@ function ReadyProfileCard() {
   }
 
   const signInWithGoogle = async () => {
-    device.selectionClick();
+    device.haptics.selectionClick();
     await auth.signInWithGoogle();
     if (!shown.current) return;
     const message = auth.errorMessage;
@@ -88,8 +87,8 @@ function ReadyProfileCard() {
     auth.signOut().catch((error: unknown) => debugPrint('Sign-out failed: ', error));
   };
 
-  const _showEmailAuthDialog = () => {
-    device.selectionClick();
+  const showEmailAuthDialog = () => {
+    device.haptics.selectionClick();
     setEmailDialogOpen(true);
   };
 
@@ -108,10 +107,9 @@ function ReadyProfileCard() {
 
   return (
     <>
-      <_ProfileCardShell title={title} subtitle={subtitle} photoUrl={photo} trailing={trailing}>
+      <ProfileCardShell title={title} subtitle={subtitle} photoUrl={photo} trailing={trailing}>
         {!user && (
-          <>
-            <div className="profile-card-gap" />
+          <div className="profile-card-actions">
             <button
               type="button"
               className="button-filled profile-card-google"
@@ -125,25 +123,24 @@ function ReadyProfileCard() {
               )}
               {auth.isSigningIn ? 'Signing In...' : 'Continue with Google'}
             </button>
-            <div className="profile-card-gap-small" />
             <button
               type="button"
               className="button-text profile-card-email"
               disabled={auth.isSigningIn}
-              onClick={_showEmailAuthDialog}
+              onClick={showEmailAuthDialog}
             >
               <Icon svg={mailIcon} size={18} className="profile-card-email-icon" />
               Use Email Instead
             </button>
-          </>
+          </div>
         )}
-      </_ProfileCardShell>
+      </ProfileCardShell>
       {emailDialogOpen && <EmailAuthDialog auth={auth} onClose={() => setEmailDialogOpen(false)} />}
     </>
   );
 }
 
-function _ProfileCardShell({
+function ProfileCardShell({
   title,
   subtitle,
   photoUrl,

@@ -5,18 +5,18 @@ import { useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { ThemeProvider, themeModeLabels, themeModes, type ThemeMode } from '@/state/theme-provider';
 import { debugPrint } from '@/platform/debug-log';
+import { DeviceServices } from '@/platform';
 import { MoreDialog, MoreDialogHeader } from './more-dialog';
-import { useMoreDevice } from './more-device';
 
 /** The app theme choice. Any option, the current one included, applies and closes. */
 export function ThemeDialog({ onClose }: { onClose: () => void }) {
   // Read once: the dialog closes on every choice, so it never needs to follow the holder.
   const provider = useReadHolder(ThemeProvider);
-  const device = useMoreDevice();
+  const device = useReadHolder(DeviceServices);
   const titleId = useId();
 
   const choose = (mode: ThemeMode) => {
-    device.selectionClick();
+    device.haptics.selectionClick();
     // The switch is immediate in memory; only the stored copy can fail.
     provider.setThemeMode(mode).catch((error: unknown) => debugPrint('Theme save failed: ', error));
     onClose();

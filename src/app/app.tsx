@@ -8,6 +8,7 @@ import { appHolderFactories, webAppServices, type AppServices } from './app-serv
 import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
+import { useShown } from '@/widgets/use-shown';
 import {
   HolderScope,
   holder,
@@ -107,12 +108,11 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
   const [startupError, setStartupError] = useState<{ error: unknown } | null>(null);
   const appOpenLogged = useRef(false);
   const remoteLoadingStarted = useRef(false);
-  const shown = useRef(false);
+  const shown = useShown();
   const startupRef = useRef(startup);
   startupRef.current = startup;
 
   useEffect(() => {
-    shown.current = true;
     const _initializeBackendAfterFirstFrame = async () => {
       const error = await startupRef.current.initializeAppServices();
       if (!shown.current) return;
@@ -120,11 +120,8 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
       else setStartupError({ error });
     };
     const cancel = afterNextFrame(() => void _initializeBackendAfterFirstFrame());
-    return () => {
-      shown.current = false;
-      cancel();
-    };
-  }, []);
+    return cancel;
+  }, [shown]);
 
   useEffect(() => {
     if (!backendReady) return;
@@ -143,7 +140,7 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
       _logAppOpen();
       _startCatalogRemoteLoading();
     });
-  }, [backendReady, registry]);
+  }, [backendReady, registry, shown]);
 
   const analytics = startup.analytics();
   if (startupError) return <_StartupErrorScreen />;

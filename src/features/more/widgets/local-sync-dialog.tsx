@@ -5,6 +5,7 @@ import { useId } from 'react';
 import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
 import { useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
+import { Modal, ModalHeader } from '@/widgets/modal';
 import { debugPrint } from '@/platform/debug-log';
 import { LibraryProvider } from '@/state/library-provider';
 import {
@@ -12,7 +13,7 @@ import {
   localSyncExportBytes,
   localSyncExportFileName,
 } from '@/state/local-sync';
-import { MoreDialog, MoreDialogHeader } from './more-dialog';
+import { moreDialog, moreDialogHeader } from './more-dialog-look';
 import { useMoreDevice } from './more-device';
 import { useShown } from '@/widgets/use-shown';
 
@@ -69,8 +70,9 @@ export function LocalSyncDialog({
   };
 
   return (
-    <MoreDialog labelledBy={titleId} className="local-sync-dialog" onDismiss={onClose}>
-      <MoreDialogHeader
+    <Modal {...moreDialog} className="local-sync-dialog" labelledBy={titleId} onDismiss={onClose}>
+      <ModalHeader
+        {...moreDialogHeader}
         icon={cloudSyncIcon}
         titleId={titleId}
         title="Local Sync"
@@ -81,33 +83,33 @@ export function LocalSyncDialog({
         sync is still off.
       </p>
       <dl className="local-sync-stats">
-        {_syncStatRow('Saved novels', library.savedNovelCount)}
-        {_syncStatRow('Read chapters', library.readChapterCount)}
-        {_syncStatRow('Progress records', library.progressCount)}
+        <SyncStat label="Saved novels" value={library.savedNovelCount} />
+        <SyncStat label="Read chapters" value={library.readChapterCount} />
+        <SyncStat label="Progress records" value={library.progressCount} />
       </dl>
-      <div className="local-sync-spacer" />
-      <button
-        type="button"
-        className="button-filled local-sync-button"
-        onClick={() => void exportFile()}
-      >
-        <Icon svg={uploadFileIcon} size={20} />
-        Export JSON File
-      </button>
-      <div className="local-sync-button-gap" />
-      <button
-        type="button"
-        className="button-outlined local-sync-button"
-        onClick={() => void importFile()}
-      >
-        <Icon svg={downloadIcon} size={20} />
-        Import JSON File
-      </button>
-    </MoreDialog>
+      <div className="local-sync-actions">
+        <button
+          type="button"
+          className="button-filled local-sync-button"
+          onClick={() => void exportFile()}
+        >
+          <Icon svg={uploadFileIcon} size={20} />
+          Export JSON File
+        </button>
+        <button
+          type="button"
+          className="button-outlined local-sync-button"
+          onClick={() => void importFile()}
+        >
+          <Icon svg={downloadIcon} size={20} />
+          Import JSON File
+        </button>
+      </div>
+    </Modal>
   );
 }
 
-function _syncStatRow(label: string, value: number) {
+function SyncStat({ label, value }: { label: string; value: number }) {
   return (
     <div className="local-sync-stat">
       <dt className="local-sync-stat-label text-body-medium">{label}</dt>

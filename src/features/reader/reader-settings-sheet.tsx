@@ -33,6 +33,32 @@ export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
   const settings = useHolder(ReaderProvider);
   const controller = useReaderController();
   const viewportHeight = useViewportHeight();
+  const typeSliders = [
+    {
+      label: 'Font size',
+      icon: textSizeIcon,
+      min: 12,
+      max: 34,
+      value: settings.fontSize,
+      onChange: (v: number) => void settings.setFontSize(v),
+    },
+    {
+      label: 'Line height',
+      icon: lineSpacingIcon,
+      min: 1.5,
+      max: 3,
+      value: settings.lineHeight,
+      onChange: (v: number) => void settings.setLineHeight(v),
+    },
+    {
+      label: 'Margins',
+      icon: indentIcon,
+      min: 12,
+      max: 48,
+      value: settings.horizontalPadding,
+      onChange: (v: number) => void settings.setHorizontalPadding(v),
+    },
+  ];
   return (
     <ReaderSheet
       label="Reader settings"
@@ -68,33 +94,11 @@ export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
         </SettingRow>
         <div className="reader-settings-divider" role="separator" />
         <div className="reader-setting-sliders">
-          <SettingRow icon={textSizeIcon}>
-            <SettingSlider
-              label="Font size"
-              min={12}
-              max={34}
-              value={settings.fontSize}
-              onChange={(v) => void settings.setFontSize(v)}
-            />
-          </SettingRow>
-          <SettingRow icon={lineSpacingIcon}>
-            <SettingSlider
-              label="Line height"
-              min={1.5}
-              max={3}
-              value={settings.lineHeight}
-              onChange={(v) => void settings.setLineHeight(v)}
-            />
-          </SettingRow>
-          <SettingRow icon={indentIcon}>
-            <SettingSlider
-              label="Margins"
-              min={12}
-              max={48}
-              value={settings.horizontalPadding}
-              onChange={(v) => void settings.setHorizontalPadding(v)}
-            />
-          </SettingRow>
+          {typeSliders.map(({ icon, ...slider }) => (
+            <SettingRow key={slider.label} icon={icon}>
+              <SettingSlider {...slider} />
+            </SettingRow>
+          ))}
         </div>
         <div className="reader-font-chips" role="group" aria-label="Font">
           {fontChoices.map((f) => (

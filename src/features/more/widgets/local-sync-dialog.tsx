@@ -4,7 +4,7 @@ import uploadFileIcon from '@material-symbols/svg-400/rounded/upload_file.svg?ra
 import { useId } from 'react';
 import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
 import { useReadHolder } from '@/base/holders';
-import { Icon } from '@/widgets/icon';
+import { IconLabelButton } from '@/widgets/icon-label-button';
 import { Modal, ModalHeader } from '@/widgets/modal';
 import { debugPrint } from '@/platform/debug-log';
 import { LibraryProvider } from '@/state/library-provider';
@@ -88,22 +88,20 @@ export function LocalSyncDialog({
         <SyncStat label="Progress records" value={library.progressCount} />
       </dl>
       <div className="local-sync-actions">
-        <button
-          type="button"
+        <IconLabelButton
           className="button-filled local-sync-button"
+          icon={uploadFileIcon}
+          iconSize={20}
+          label="Export JSON File"
           onClick={() => void exportFile()}
-        >
-          <Icon svg={uploadFileIcon} size={20} />
-          Export JSON File
-        </button>
-        <button
-          type="button"
+        />
+        <IconLabelButton
           className="button-outlined local-sync-button"
+          icon={downloadIcon}
+          iconSize={20}
+          label="Import JSON File"
           onClick={() => void importFile()}
-        >
-          <Icon svg={downloadIcon} size={20} />
-          Import JSON File
-        </button>
+        />
       </div>
     </Modal>
   );

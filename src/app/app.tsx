@@ -7,6 +7,7 @@ import { appHolderFactories, readyHolderFactories, type AppServices } from './ap
 import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
+import { useShown } from '@/widgets/use-shown';
 import {
   HolderScope,
   useHolderSelect,
@@ -100,24 +101,19 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
   const [startupError, setStartupError] = useState<{ error: unknown } | null>(null);
   const appOpenLogged = useRef(false);
   const remoteLoadingStarted = useRef(false);
-  const shown = useRef(false);
+  const shown = useShown();
   const startupRef = useRef(startup);
   startupRef.current = startup;
 
   useEffect(() => {
-    shown.current = true;
     const initializeBackendAfterFirstFrame = async () => {
       const error = await startupRef.current.initializeAppServices();
       if (!shown.current) return;
       if (error === null || error === undefined) setBackendReady(true);
       else setStartupError({ error });
     };
-    const cancel = afterNextFrame(() => void initializeBackendAfterFirstFrame());
-    return () => {
-      shown.current = false;
-      cancel();
-    };
-  }, []);
+    return afterNextFrame(() => void initializeBackendAfterFirstFrame());
+  }, [shown]);
 
   useEffect(() => {
     if (!backendReady) return;
@@ -136,7 +132,7 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
       logAppOpen();
       startCatalogRemoteLoading();
     });
-  }, [analytics, backendReady, registry]);
+  }, [analytics, backendReady, registry, shown]);
 
   if (startupError) return <StartupErrorScreen />;
   if (backendReady) {

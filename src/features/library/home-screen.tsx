@@ -1,11 +1,12 @@
 import './home-screen.css';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
 import { useHolder, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { DeviceServices } from '@/platform';
+import { useShown } from '@/widgets/use-shown';
 import {
   CachedNovelCatalog,
   CatalogSkeleton,
@@ -24,15 +25,9 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
   const device = useReadHolder(DeviceServices);
 
   // What the refresh outcome checks once the wait is over: still shown, and nothing pushed above.
-  const shown = useRef(true);
+  const shown = useShown();
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const refreshNovels = async () => {
     let failed = false;

@@ -5,6 +5,7 @@ import circleIcon from '@material-symbols/svg-400/rounded/radio_button_unchecked
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { Icon } from '@/widgets/icon';
+import { IconLabelButton } from '@/widgets/icon-label-button';
 import type { BulkAction } from './novel-detail-controller';
 
 /** The floating bar of selection mode, in place of the start button. */
@@ -57,13 +58,13 @@ function BulkIconButton({
   isDestructive?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      className={isDestructive ? 'detail-bulk-button is-destructive' : 'detail-bulk-button'}
+    <IconLabelButton
+      className="detail-bulk-button"
+      icon={icon}
+      iconSize={22}
+      label={label}
+      isDestructive={isDestructive}
       onClick={onTap}
-    >
-      <Icon svg={icon} size={22} className="detail-bulk-icon" />
-      <span className="detail-bulk-label">{label}</span>
-    </button>
+    />
   );
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ROW_PITCH, visibleRange } from './chapter-list';
+import { windowedRange } from '@/widgets/windowed-rows';
+import { ROW_OVERSCAN, ROW_PITCH, chapterRows } from './chapter-list';
+
+/** The rows the chapter list builds for a view `viewHeight` high. */
+const visibleRange = (count: number, listTop: number, scrollTop: number, viewHeight: number) =>
+  windowedRange(chapterRows(count), listTop, scrollTop, viewHeight, ROW_OVERSCAN);
 
 describe('visibleRange', () => {
   // A list that starts 700 px down the page, seen through a view 900 px high.

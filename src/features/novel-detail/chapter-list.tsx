@@ -1,46 +1,21 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useRef, type RefObject } from 'react';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useHolderSelect } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import type { Chapter } from '@/models/chapter';
 import { ChapterListTile } from '@/widgets/chapter-list-tile';
+import { evenRows, useWindowedRows } from '@/widgets/windowed-rows';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 
 /** Row height plus the gap below it; every row has the same height so none is measured. */
 export const ROW_PITCH = 72;
 const ROW_HEIGHT = 64;
-// Rows built beyond each edge of the view, so a quick flick or Tab finds them ready.
-const OVERSCAN = 10;
+/** Built beyond each edge of the view, so a quick flick or Tab finds the rows ready. */
+export const ROW_OVERSCAN = 10 * ROW_PITCH;
 
-interface Range {
-  start: number;
-  end: number;
-}
-
-/** The rows that meet the visible part of the scroll view, plus some either side. */
-export function visibleRange(
-  count: number,
-  listTop: number,
-  scrollTop: number,
-  viewHeight: number,
-): Range {
-  if (count === 0) return { start: 0, end: 0 };
-  const first = Math.floor((scrollTop - listTop) / ROW_PITCH);
-  const last = Math.ceil((scrollTop + viewHeight - listTop) / ROW_PITCH);
-  return {
-    start: Math.max(0, Math.min(count, first - OVERSCAN)),
-    end: Math.max(0, Math.min(count, last + OVERSCAN)),
-  };
-}
+/** Where the rows of a list of `count` chapters lie. */
+export const chapterRows = (count: number) => evenRows(count, ROW_PITCH);
 
 export function ChapterList({
   novelId,
@@ -67,38 +42,12 @@ export function ChapterList({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const count = displayList.length;
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 24) });
-
-  const measure = useCallback(() => {
-    const scroller = scrollRef.current;
-    const list = listRef.current;
-    if (!scroller || !list) return;
-    const next = visibleRange(count, list.offsetTop, scroller.scrollTop, scroller.clientHeight);
-    setRange((was) => (was.start === next.start && was.end === next.end ? was : next));
-  }, [count, scrollRef]);
-
-  useLayoutEffect(measure, [measure]);
-
-  useEffect(() => {
-    const scroller = scrollRef.current;
-    if (!scroller) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        measure();
-      });
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    resize?.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      resize?.disconnect();
-      cancelAnimationFrame(frame);
-    };
-  }, [measure, scrollRef]);
+  const range = useWindowedRows({
+    scrollRef,
+    listRef,
+    track: chapterRows(count),
+    overscan: ROW_OVERSCAN,
+  });
 
   if (isLoading) {
     return (

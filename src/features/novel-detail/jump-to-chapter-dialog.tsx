@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import navigationIcon from '@material-symbols/svg-400/rounded/near_me.svg?raw';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
-import { useBackDismissal } from '@/widgets/back-dismissal';
 import { Icon } from '@/widgets/icon';
+import { Modal, ModalHeader } from '@/widgets/modal';
 import type { Chapter } from '@/models/chapter';
-import { useModalFocus } from '@/widgets/modal-focus';
 import { resolveChapter, type ChapterMatch } from './resolve-chapter';
 
 /** Finds a chapter by its position or a piece of its title while the user types. */
@@ -22,93 +20,77 @@ export function JumpToChapterDialog({
 }) {
   const [query, setQuery] = useState('');
   const [match, setMatch] = useState<ChapterMatch | null>(null);
-  const box = useRef<HTMLDivElement>(null);
-  // The keyboard comes up at once: the field has focus as soon as the dialog shows.
-  useModalFocus(box, onClose, { initialFocus: ['input'] });
-  // The system back closes only this, not the novel's page.
-  useBackDismissal(true, onClose);
+  const titleId = useId();
 
-  const _resolveChapter = (input: string) => setMatch(resolveChapter(input, chapters));
-
-  const _openMatchedChapter = () => {
+  const openMatchedChapter = () => {
     if (!match) return;
     onOpen(match.index);
   };
 
   return (
-    <div className="detail-modal-layer is-centred">
-      <div className="detail-scrim" onClick={onClose} aria-hidden="true" />
-      <div
-        ref={box}
-        className="detail-jump"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="detail-jump-title"
+    <Modal look="detail-jump" labelledBy={titleId} onDismiss={onClose}>
+      <ModalHeader
+        look="detail-jump"
+        icon={navigationIcon}
+        titleId={titleId}
+        title="Jump to Chapter"
+        closeIconSize={22}
+        onClose={onClose}
+      />
+      <form
+        className="detail-jump-field"
+        onSubmit={(event) => {
+          event.preventDefault();
+          openMatchedChapter();
+        }}
       >
-        <div className="detail-jump-header">
-          <span className="detail-jump-badge" aria-hidden="true">
-            <Icon svg={navigationIcon} size={20} />
-          </span>
-          <h2 id="detail-jump-title" className="detail-jump-title">
-            Jump to Chapter
-          </h2>
-          <button type="button" className="detail-jump-close" onClick={onClose} aria-label="Close">
-            <Icon svg={closeIcon} size={22} />
-          </button>
-        </div>
-        <form
-          className="detail-jump-field"
-          onSubmit={(event) => {
-            event.preventDefault();
-            _openMatchedChapter();
+        <Icon svg={searchIcon} size={20} className="detail-jump-search" />
+        <input
+          className="detail-jump-input"
+          type="text"
+          inputMode="search"
+          enterKeyHint="go"
+          autoComplete="off"
+          aria-label="Chapter number or title"
+          // The keyboard comes up at once: the field has focus as soon as the dialog shows.
+          data-autofocus
+          placeholder="Chapter number or title"
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setMatch(resolveChapter(event.target.value, chapters));
           }}
-        >
-          <Icon svg={searchIcon} size={20} className="detail-jump-search" />
-          <input
-            className="detail-jump-input"
-            type="text"
-            inputMode="search"
-            enterKeyHint="go"
-            autoComplete="off"
-            aria-label="Chapter number or title"
-            placeholder="Chapter number or title"
-            value={query}
-            onChange={(event) => {
-              setQuery(event.target.value);
-              _resolveChapter(event.target.value);
-            }}
-          />
-        </form>
-        <CrossFade
-          contentKey={match ? `m${match.index}` : 'hint'}
-          content={
-            match ? (
-              <div className="detail-jump-match">
-                <span className="detail-jump-match-number">{match.index + 1}</span>
-                <span className="detail-jump-match-title">{match.chapter.title}</span>
-              </div>
-            ) : (
-              <p className="detail-jump-hint">
-                Search 1-{chapters.length} or type part of a chapter title
-              </p>
-            )
-          }
         />
-        <div className="detail-jump-buttons">
-          <button type="button" className="detail-jump-cancel" onClick={onClose}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="detail-jump-go"
-            disabled={!match}
-            onClick={_openMatchedChapter}
-          >
-            Go
-          </button>
-        </div>
+      </form>
+      <CrossFade
+        contentKey={match ? `m${match.index}` : 'hint'}
+        content={
+          match ? (
+            <div className="detail-jump-match">
+              <span className="detail-jump-match-number">{match.index + 1}</span>
+              <span className="detail-jump-match-title">{match.chapter.title}</span>
+            </div>
+          ) : (
+            <p className="detail-jump-hint">
+              Search 1-{chapters.length} or type part of a chapter title
+            </p>
+          )
+        }
+      />
+      <div className="detail-jump-buttons">
+        <button type="button" className="detail-jump-cancel" onClick={onClose}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="detail-jump-go"
+          disabled={!match}
+          onClick={openMatchedChapter}
+        >
+          Go
+        </button>
       </div>
-    </div>
+    </Modal>
   );
 }
 

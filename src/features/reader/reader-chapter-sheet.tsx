@@ -1,15 +1,17 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useHolder } from '@/base/holders';
 import { ChapterListTile } from '@/widgets/chapter-list-tile';
+import { evenRows, useWindowedRows } from '@/widgets/windowed-rows';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { useReaderController } from './reader-context';
-import { ReaderSheet, _ReaderSheetHandle } from './reader-sheet';
+import { ReaderSheet, ReaderSheetHandle } from './reader-sheet';
 
 // Rows are measured once drawn; until then this guess sizes the scroll range.
 const estimatedRowHeight = 72;
 const overscanRows = 6;
 const listPaddingTop = 20;
+const listPaddingBottom = 34;
 
 /** Every chapter of the novel with its state; a tap opens that chapter. */
 export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
@@ -19,35 +21,27 @@ export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
   const chapters = controller.chapters;
   const novelId = controller.novel.id;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
-  const [window_, setWindow] = useState({ top: 0, height: 800 });
+  const track = evenRows(chapters.length, rowHeight, listPaddingTop);
+  const { start, end } = useWindowedRows({
+    scrollRef,
+    listRef: trackRef,
+    track,
+    overscan: overscanRows * rowHeight,
+  });
 
-  const onScroll = useCallback(() => {
-    const el = scrollRef.current;
-    if (el) setWindow({ top: el.scrollTop, height: el.clientHeight });
-  }, []);
   useLayoutEffect(() => {
-    onScroll();
-    const el = scrollRef.current;
-    const first = el?.querySelector<HTMLElement>('.reader-chapter-row');
+    const first = scrollRef.current?.querySelector<HTMLElement>('.reader-chapter-row');
     if (first && first.offsetHeight > 0 && first.offsetHeight !== rowHeight)
       setRowHeight(first.offsetHeight);
-  }, [onScroll, rowHeight, chapters.length]);
+  }, [rowHeight, chapters.length]);
 
-  const from = Math.max(0, Math.floor((window_.top - listPaddingTop) / rowHeight) - overscanRows);
-  const to = Math.min(
-    chapters.length,
-    Math.ceil((window_.top + window_.height) / rowHeight) + overscanRows,
-  );
   const rows: ReactNode[] = [];
-  for (let i = from; i < to; i++) {
+  for (let i = start; i < end; i++) {
     const chapter = chapters[i]!;
     rows.push(
-      <div
-        key={chapter.id}
-        className="reader-chapter-row"
-        style={{ top: listPaddingTop + i * rowHeight }}
-      >
+      <div key={chapter.id} className="reader-chapter-row" style={{ top: track.offsetOf(i) }}>
         <ChapterListTile
           chapter={chapter}
           isRead={library.isRead(novelId, chapter.id)}
@@ -68,31 +62,23 @@ export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
       label="Chapters"
       onClose={onClose}
       testId="reader-chapter-sheet"
-      header={() => (
+      header={
         <div className="reader-chapters-header">
-          <_ReaderSheetHandle gapBelow={32} />
+          <ReaderSheetHandle gapBelow={32} />
           <h2 className="reader-chapters-title">Chapters</h2>
         </div>
-      )}
+      }
     >
-      {() => (
-        <>
-          <div className="reader-chapters-divider" role="separator" />
-          <div
-            ref={scrollRef}
-            className="reader-chapters-list"
-            onScroll={onScroll}
-            data-sheet-scroll
-          >
-            <div
-              className="reader-chapters-track"
-              style={{ height: listPaddingTop + chapters.length * rowHeight + 34 }}
-            >
-              {rows}
-            </div>
-          </div>
-        </>
-      )}
+      <div className="reader-chapters-divider" role="separator" />
+      <div ref={scrollRef} className="reader-chapters-list" data-sheet-scroll>
+        <div
+          ref={trackRef}
+          className="reader-chapters-track"
+          style={{ height: track.offsetOf(chapters.length) + listPaddingBottom }}
+        >
+          {rows}
+        </div>
+      </div>
     </ReaderSheet>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import sunIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
 import eyeIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import eyeOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
@@ -8,10 +8,11 @@ import indentIcon from '@material-symbols/svg-400/rounded/format_indent_increase
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import { useHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
+import { useViewportHeight } from '@/widgets/sheet';
 import { ReaderProvider } from '@/state/reader-provider';
 import { ReaderPalette, argbToCss } from '@/state/reader-palette';
 import { useReaderController } from './reader-context';
-import { ReaderSheet, _ReaderSheetHandle } from './reader-sheet';
+import { ReaderSheet, ReaderSheetHandle } from './reader-sheet';
 
 export const fontChoices: readonly { id: string; label: string }[] = [
   { id: 'System', label: 'System' },
@@ -27,7 +28,122 @@ export const paletteChoices: readonly { id: string; name: string; palette: Reade
   { id: 'amoled', name: 'Black', palette: ReaderPalette.amoled },
 ];
 
-function _settingSlider({
+/** Brightness, keep-awake and typography controls over the open page. */
+export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
+  const settings = useHolder(ReaderProvider);
+  const controller = useReaderController();
+  const viewportHeight = useViewportHeight();
+  const typeSliders = [
+    {
+      label: 'Font size',
+      icon: textSizeIcon,
+      min: 12,
+      max: 34,
+      value: settings.fontSize,
+      onChange: (v: number) => void settings.setFontSize(v),
+    },
+    {
+      label: 'Line height',
+      icon: lineSpacingIcon,
+      min: 1.5,
+      max: 3,
+      value: settings.lineHeight,
+      onChange: (v: number) => void settings.setLineHeight(v),
+    },
+    {
+      label: 'Margins',
+      icon: indentIcon,
+      min: 12,
+      max: 48,
+      value: settings.horizontalPadding,
+      onChange: (v: number) => void settings.setHorizontalPadding(v),
+    },
+  ];
+  return (
+    <ReaderSheet
+      label="Reader settings"
+      onClose={onClose}
+      testId="reader-settings-sheet"
+      header={
+        <div className="reader-settings-header">
+          <ReaderSheetHandle gapBelow={viewportHeight * 0.05} />
+        </div>
+      }
+    >
+      <div className="reader-settings-content" data-sheet-scroll>
+        <SettingRow icon={sunIcon} iconSize={18}>
+          <SettingSlider
+            label="Brightness"
+            min={0}
+            max={1}
+            value={controller.brightness}
+            onChange={(v) => controller.setBrightness(v)}
+          />
+          <button
+            type="button"
+            className={settings.keepScreenOn ? 'reader-keep-awake on' : 'reader-keep-awake off'}
+            aria-label="Keep screen on"
+            aria-pressed={settings.keepScreenOn}
+            onClick={() => {
+              void settings.setKeepScreenOn(!settings.keepScreenOn);
+              controller.handleWakelock();
+            }}
+          >
+            <Icon svg={settings.keepScreenOn ? eyeIcon : eyeOffIcon} size={22} />
+          </button>
+        </SettingRow>
+        <div className="reader-settings-divider" role="separator" />
+        <div className="reader-setting-sliders">
+          {typeSliders.map(({ icon, ...slider }) => (
+            <SettingRow key={slider.label} icon={icon}>
+              <SettingSlider {...slider} />
+            </SettingRow>
+          ))}
+        </div>
+        <div className="reader-font-chips" role="group" aria-label="Font">
+          {fontChoices.map((f) => (
+            <FontChip
+              key={f.id}
+              label={f.label}
+              selected={settings.fontFamily === f.id}
+              onTap={() => void settings.setFontFamily(f.id)}
+            />
+          ))}
+        </div>
+        <div className="reader-theme-options" role="group" aria-label="Palette">
+          {paletteChoices.map((p) => (
+            <PaletteOption
+              key={p.id}
+              name={p.name}
+              swatch={p.palette.swatch}
+              selected={settings.theme === p.id}
+              onTap={() => void settings.setTheme(p.id)}
+            />
+          ))}
+        </div>
+      </div>
+    </ReaderSheet>
+  );
+}
+
+function SettingRow({
+  icon,
+  iconSize = 20,
+  children,
+}: {
+  icon: string;
+  iconSize?: number;
+  children: ReactNode;
+}) {
+  return (
+    <div className="reader-setting-row">
+      <Icon svg={icon} size={iconSize} className="reader-sheet-muted" />
+      {children}
+    </div>
+  );
+}
+
+function SettingSlider({
   label,
   min,
   max,
@@ -57,19 +173,17 @@ function _settingSlider({
   );
 }
 
-function _buildSettingRow(icon: string, slider: React.ReactNode) {
-  return (
-    <div className="reader-setting-row">
-      <Icon svg={icon} size={20} className="reader-sheet-muted" />
-      {slider}
-    </div>
-  );
-}
-
-function _fontChip(id: string, label: string, selected: boolean, onTap: () => void) {
+function FontChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
-      key={id}
       type="button"
       className={selected ? 'reader-font-chip selected' : 'reader-font-chip'}
       aria-pressed={selected}
@@ -102,103 +216,5 @@ function PaletteOption({
     >
       {selected ? <Icon svg={checkIcon} size={24} color="#FFBF00" /> : null}
     </button>
-  );
-}
-
-/** Brightness, keep-awake and typography controls over the open page. */
-export function ReaderSettingsSheet({ onClose }: { onClose: () => void }) {
-  const settings = useHolder(ReaderProvider);
-  const controller = useReaderController();
-  return (
-    <ReaderSheet
-      label="Reader settings"
-      onClose={onClose}
-      testId="reader-settings-sheet"
-      header={(h) => (
-        <div className="reader-settings-header">
-          <_ReaderSheetHandle gapBelow={h * 0.05} />
-        </div>
-      )}
-    >
-      {() => (
-        <div className="reader-settings-content" data-sheet-scroll>
-          <div className="reader-setting-row">
-            <Icon svg={sunIcon} size={18} className="reader-sheet-muted" />
-            {_settingSlider({
-              label: 'Brightness',
-              min: 0,
-              max: 1,
-              value: controller.brightness,
-              onChange: (v) => controller.setBrightness(v),
-            })}
-            <button
-              type="button"
-              className={settings.keepScreenOn ? 'reader-keep-awake on' : 'reader-keep-awake off'}
-              aria-label="Keep screen on"
-              aria-pressed={settings.keepScreenOn}
-              onClick={() => {
-                void settings.setKeepScreenOn(!settings.keepScreenOn);
-                controller.handleWakelock();
-              }}
-            >
-              <Icon svg={settings.keepScreenOn ? eyeIcon : eyeOffIcon} size={22} />
-            </button>
-          </div>
-          <div className="reader-settings-divider" role="separator" />
-          {_buildSettingRow(
-            textSizeIcon,
-            _settingSlider({
-              label: 'Font size',
-              min: 12,
-              max: 34,
-              value: settings.fontSize,
-              onChange: (v) => void settings.setFontSize(v),
-            }),
-          )}
-          <div style={{ height: 12 }} />
-          {_buildSettingRow(
-            lineSpacingIcon,
-            _settingSlider({
-              label: 'Line height',
-              min: 1.5,
-              max: 3,
-              value: settings.lineHeight,
-              onChange: (v) => void settings.setLineHeight(v),
-            }),
-          )}
-          <div style={{ height: 12 }} />
-          {_buildSettingRow(
-            indentIcon,
-            _settingSlider({
-              label: 'Margins',
-              min: 12,
-              max: 48,
-              value: settings.horizontalPadding,
-              onChange: (v) => void settings.setHorizontalPadding(v),
-            }),
-          )}
-          <div style={{ height: 40 }} />
-          <div className="reader-font-chips" role="group" aria-label="Font">
-            {fontChoices.map((f) =>
-              _fontChip(f.id, f.label, settings.fontFamily === f.id, () => {
-                void settings.setFontFamily(f.id);
-              }),
-            )}
-          </div>
-          <div style={{ height: 32 }} />
-          <div className="reader-theme-options" role="group" aria-label="Palette">
-            {paletteChoices.map((p) => (
-              <PaletteOption
-                key={p.id}
-                name={p.name}
-                swatch={p.palette.swatch}
-                selected={settings.theme === p.id}
-                onTap={() => void settings.setTheme(p.id)}
-              />
-            ))}
-          </div>
-        </div>
-      )}
-    </ReaderSheet>
   );
 }

@@ -1,15 +1,8 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useHolder } from '@/base/holders';
 import type { Novel } from '@/models/novel';
 import { InlineBannerAd } from '@/widgets/inline-banner-ad';
+import { useWindowedRows, type RowTrack } from '@/widgets/windowed-rows';
 import { NovelGridDensity, NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import {
   FIRST_BLOCK_SIZE,
@@ -72,15 +65,14 @@ export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: Nove
             paddingBottom: metrics.bottomMargin,
           }}
         >
-          <_DelayedInlineBannerAd delaySeconds={2} />
-          <div style={{ height: 20 }} />
-          <_NovelGridSliver novels={first} {...sliver} />
+          <div className="novel-grid-lead">
+            <DelayedInlineBannerAd delaySeconds={2} />
+            <NovelGridSliver novels={first} {...sliver} />
+          </div>
           {rest.length > 0 && (
             <>
-              <div style={{ height: 28 }} />
-              <_DelayedInlineBannerAd delaySeconds={4} />
-              <div style={{ height: 28 }} />
-              <_NovelGridSliver novels={rest} {...sliver} />
+              <DelayedInlineBannerAd delaySeconds={4} />
+              <NovelGridSliver novels={rest} {...sliver} />
             </>
           )}
         </div>
@@ -90,7 +82,7 @@ export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: Nove
 }
 
 /** Shows the banner slot only after `delaySeconds`, counted from when it is first built. */
-const _DelayedInlineBannerAd = memo(function DelayedInlineBannerAd({
+const DelayedInlineBannerAd = memo(function DelayedInlineBannerAd({
   delaySeconds,
 }: {
   delaySeconds: number;
@@ -127,7 +119,7 @@ const OVERSCAN_PX = 800;
  * A block of rows, built lazily: only the rows near the viewport exist, the others are stood in
  * for by spacers of their measured (or, before they were seen, estimated) height.
  */
-const _NovelGridSliver = memo(function NovelGridSliver({
+const NovelGridSliver = memo(function NovelGridSliver({
   novels,
   columns,
   maxWidth,
@@ -154,39 +146,18 @@ const _NovelGridSliver = memo(function NovelGridSliver({
   const [, setMeasureVersion] = useState(0);
   const heights = rows.map((_, i) => measured.current.heights.get(i) ?? estimate);
   const offsets = rowOffsets(heights, rowGap);
-  const layout = useRef({ heights, offsets });
-  layout.current = { heights, offsets };
-  // Only the range of built rows is state: scrolling within it redraws nothing.
-  const [range, setRange] = useState({ start: 0, end: 0 });
-
-  // Where the block starts in the scrolled content and how tall the viewport is, kept from the
-  // last layout: the scroll handler reads nothing but the scroll position, so it never forces a
-  // layout of its own.
-  const geometry = useRef({ offset: 0, visible: 0 });
-  geometry.current.visible = viewportHeight || window.innerHeight;
-
-  const updateWindow = useCallback(() => {
-    const container = scroller.current;
-    if (!container) return;
-    const { offset, visible } = geometry.current;
-    const top = Math.max(0, container.scrollTop - offset - OVERSCAN_PX);
-    const bottom = container.scrollTop - offset + visible + OVERSCAN_PX;
-    const { start, end } = visibleRowRange(
-      layout.current.heights,
-      layout.current.offsets,
-      top,
-      bottom,
-    );
-    setRange((old) => (old.start === start && old.end === end ? old : { start, end }));
-  }, [scroller]);
-
-  useLayoutEffect(() => {
-    updateWindow();
-    const container = scroller.current;
-    if (!container) return;
-    container.addEventListener('scroll', updateWindow, { passive: true });
-    return () => container.removeEventListener('scroll', updateWindow);
-  }, [scroller, updateWindow, viewportHeight, layoutKey, rows.length]);
+  const track: RowTrack = {
+    count: rows.length,
+    offsetOf: (index) => offsets[index]!,
+    rowsMeeting: (top, bottom) => visibleRowRange(heights, offsets, top, bottom),
+  };
+  const { start, end } = useWindowedRows({
+    scrollRef: scroller,
+    listRef: self,
+    track,
+    overscan: OVERSCAN_PX,
+    viewHeight: viewportHeight || window.innerHeight,
+  });
 
   // One observer for the block: a row that settles at a different height than assumed
   // corrects the spacers (scroll anchoring keeps the visible rows in place). It is made on the
@@ -228,16 +199,6 @@ const _NovelGridSliver = memo(function NovelGridSliver({
     [getObserver],
   );
 
-  // After every commit: the block may have moved (the rows above it settled) and the heights
-  // may have changed, either of which can change which rows are in view. The scroller is the
-  // block's offset parent, so `offsetTop` is its place in the content.
-  useLayoutEffect(() => {
-    if (self.current) geometry.current.offset = self.current.offsetTop;
-    updateWindow();
-  });
-
-  const start = Math.min(range.start, rows.length);
-  const end = Math.min(range.end, rows.length);
   const total = rows.length ? offsets[rows.length]! - rowGap : 0;
   const topSpace = offsets[start] ?? 0;
   const bottomSpace = end < rows.length ? total - offsets[end]! + rowGap : 0;
@@ -249,7 +210,7 @@ const _NovelGridSliver = memo(function NovelGridSliver({
       style={{ paddingTop: topSpace, paddingBottom: bottomSpace, rowGap }}
     >
       {rows.slice(start, end).map((row, k) => (
-        <_NovelGridRow
+        <NovelGridRow
           key={start + k}
           index={start + k}
           novels={row}
@@ -278,8 +239,8 @@ interface RowProps {
   rowRef: (element: HTMLDivElement | null) => (() => void) | undefined;
 }
 
-const _NovelGridRow = memo(
-  function _NovelGridRow({
+const NovelGridRow = memo(
+  function NovelGridRow({
     index,
     novels,
     columns,

@@ -19,7 +19,9 @@ export type CatalogWorld = Awaited<ReturnType<typeof makeCatalogWorld>>;
 export async function makeCatalogWorld(
   options: { stored?: readonly Novel[]; saved?: readonly string[] } = {},
 ) {
-  const app = makeTestApp(options.saved ? { [preferenceSchema.savedNovels.key]: options.saved } : {});
+  const app = makeTestApp(
+    options.saved ? { [preferenceSchema.savedNovels.key]: options.saved } : {},
+  );
   if (options.stored?.length) await app.database.syncNovels(options.stored);
   const world = {
     ...app,

@@ -6,9 +6,10 @@ import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
 import { Icon } from '@/widgets/icon';
+import { Modal, ModalHeader } from '@/widgets/modal';
 import type { AppAuthProvider } from '@/state/auth-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
-import { MoreDialog, MoreDialogHeader } from './more-dialog';
+import { moreDialog, moreDialogHeader } from './more-dialog-look';
 import { useShown } from '@/widgets/use-shown';
 
 /** What the dialog uses of the account holder. */
@@ -30,9 +31,9 @@ export type EmailAuth = Pick<
 export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [_isCreateMode, setCreateMode] = useState(false);
-  const [_obscurePassword, setObscurePassword] = useState(true);
-  const [_isSubmitting, setSubmitting] = useState(false);
+  const [isCreateMode, setCreateMode] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isSubmitting, setSubmitting] = useState(false);
   // The flag as of this moment, so a second tap before the redraw is still turned away.
   const submitting = useRef(false);
   const shown = useShown();
@@ -41,9 +42,9 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
   const titleId = useId();
 
   // Not subscribed to the holder: a running sign-in is seen whenever the dialog redraws.
-  const busy = _isSubmitting || auth.isSigningIn;
+  const busy = isSubmitting || auth.isSigningIn;
 
-  const _showMessage = (text: string) => {
+  const showMessage = (text: string) => {
     if (shown.current) AppNotifications.showBottomChip(notices, text);
   };
 
@@ -56,16 +57,16 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
 
-  const _submit = async () => {
+  const submit = async () => {
     if (submitting.current) return;
     const address = email.trim();
     if (address === '' || password === '') {
-      _showMessage('Enter your email and password.');
+      showMessage('Enter your email and password.');
       return;
     }
     blur();
     setBusy(true);
-    if (_isCreateMode) await auth.createAccountWithEmail(address, password);
+    if (isCreateMode) await auth.createAccountWithEmail(address, password);
     else await auth.signInWithEmail(address, password);
     if (!shown.current) return;
     setBusy(false);
@@ -77,15 +78,15 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
       onClose();
       return;
     }
-    _showMessage(error);
+    showMessage(error);
     auth.clearError();
   };
 
-  const _resetPassword = async () => {
+  const resetPassword = async () => {
     if (submitting.current) return;
     const address = email.trim();
     if (address === '') {
-      _showMessage('Enter your email first.');
+      showMessage('Enter your email first.');
       return;
     }
     blur();
@@ -93,16 +94,17 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
     await auth.sendPasswordReset(address);
     if (!shown.current) return;
     setBusy(false);
-    _showMessage(auth.errorMessage ?? 'Password reset email sent.');
+    showMessage(auth.errorMessage ?? 'Password reset email sent.');
     auth.clearError();
   };
 
   return (
-    <MoreDialog labelledBy={titleId} className="email-auth-dialog" onDismiss={onClose}>
-      <MoreDialogHeader
+    <Modal {...moreDialog} className="email-auth-dialog" labelledBy={titleId} onDismiss={onClose}>
+      <ModalHeader
+        {...moreDialogHeader}
         icon={mailIcon}
         titleId={titleId}
-        title={_isCreateMode ? 'Create Account' : 'Email Sign In'}
+        title={isCreateMode ? 'Create Account' : 'Email Sign In'}
         closeDisabled={busy}
         onClose={onClose}
       />
@@ -111,10 +113,10 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void _submit();
+          void submit();
         }}
       >
-        <_AuthField icon={alternateEmail}>
+        <AuthField icon={alternateEmail}>
           <input
             className="email-auth-input"
             data-autofocus
@@ -135,27 +137,27 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
               passwordField.current?.focus();
             }}
           />
-        </_AuthField>
-        <_AuthField
+        </AuthField>
+        <AuthField
           icon={lockIcon}
           trailing={
             <button
               type="button"
               className="icon-button email-auth-eye"
-              aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
+              aria-label={obscurePassword ? 'Show password' : 'Hide password'}
               disabled={busy}
               onClick={() => setObscurePassword((value) => !value)}
             >
-              <Icon svg={_obscurePassword ? visibilityIcon : visibilityOffIcon} size={24} />
+              <Icon svg={obscurePassword ? visibilityIcon : visibilityOffIcon} size={24} />
             </button>
           }
         >
           <input
             ref={passwordField}
             className="email-auth-input"
-            type={_obscurePassword ? 'password' : 'text'}
+            type={obscurePassword ? 'password' : 'text'}
             enterKeyHint="done"
-            autoComplete={_isCreateMode ? 'new-password' : 'current-password'}
+            autoComplete={isCreateMode ? 'new-password' : 'current-password'}
             autoCapitalize="none"
             autoCorrect="off"
             spellCheck={false}
@@ -165,13 +167,13 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />
-        </_AuthField>
+        </AuthField>
         <div className="email-auth-forgot">
           <button
             type="button"
             className="button-text"
             disabled={busy}
-            onClick={() => void _resetPassword()}
+            onClick={() => void resetPassword()}
           >
             Forgot Password?
           </button>
@@ -184,7 +186,7 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
         >
           {busy ? (
             <CircularProgress size={18} strokeWidth={2} color="#000000" />
-          ) : _isCreateMode ? (
+          ) : isCreateMode ? (
             'Create Account'
           ) : (
             'Sign In'
@@ -198,15 +200,15 @@ export function EmailAuthDialog({ auth, onClose }: { auth: EmailAuth; onClose: (
           disabled={busy}
           onClick={() => setCreateMode((value) => !value)}
         >
-          {_isCreateMode ? 'Already have an account? Sign In' : 'New reader? Create Account'}
+          {isCreateMode ? 'Already have an account? Sign In' : 'New reader? Create Account'}
         </button>
       </div>
-    </MoreDialog>
+    </Modal>
   );
 }
 
 /** The look both fields share: leading icon, filled box, outline that turns amber on focus. */
-function _AuthField({
+function AuthField({
   icon,
   trailing,
   children,

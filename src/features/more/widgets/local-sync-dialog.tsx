@@ -4,7 +4,8 @@ import uploadFileIcon from '@material-symbols/svg-400/rounded/upload_file.svg?ra
 import { useId } from 'react';
 import { AppNotifications, useNotifications } from '@/widgets/app-notifications';
 import { useReadHolder } from '@/base/holders';
-import { Icon } from '@/widgets/icon';
+import { IconLabelButton } from '@/widgets/icon-label-button';
+import { Modal, ModalHeader } from '@/widgets/modal';
 import { debugPrint } from '@/platform/debug-log';
 import { LibraryProvider } from '@/state/library-provider';
 import {
@@ -13,7 +14,7 @@ import {
   localSyncExportFileName,
 } from '@/state/local-sync';
 import { DeviceServices } from '@/platform';
-import { MoreDialog, MoreDialogHeader } from './more-dialog';
+import { moreDialog, moreDialogHeader } from './more-dialog-look';
 import { useShown } from '@/widgets/use-shown';
 
 /**
@@ -70,8 +71,9 @@ export function LocalSyncDialog({
   };
 
   return (
-    <MoreDialog labelledBy={titleId} className="local-sync-dialog" onDismiss={onClose}>
-      <MoreDialogHeader
+    <Modal {...moreDialog} className="local-sync-dialog" labelledBy={titleId} onDismiss={onClose}>
+      <ModalHeader
+        {...moreDialogHeader}
         icon={cloudSyncIcon}
         titleId={titleId}
         title="Local Sync"
@@ -82,33 +84,31 @@ export function LocalSyncDialog({
         sync is still off.
       </p>
       <dl className="local-sync-stats">
-        {_syncStatRow('Saved novels', library.savedNovelCount)}
-        {_syncStatRow('Read chapters', library.readChapterCount)}
-        {_syncStatRow('Progress records', library.progressCount)}
+        <SyncStat label="Saved novels" value={library.savedNovelCount} />
+        <SyncStat label="Read chapters" value={library.readChapterCount} />
+        <SyncStat label="Progress records" value={library.progressCount} />
       </dl>
-      <div className="local-sync-spacer" />
-      <button
-        type="button"
-        className="button-filled local-sync-button"
-        onClick={() => void exportFile()}
-      >
-        <Icon svg={uploadFileIcon} size={20} />
-        Export JSON File
-      </button>
-      <div className="local-sync-button-gap" />
-      <button
-        type="button"
-        className="button-outlined local-sync-button"
-        onClick={() => void importFile()}
-      >
-        <Icon svg={downloadIcon} size={20} />
-        Import JSON File
-      </button>
-    </MoreDialog>
+      <div className="local-sync-actions">
+        <IconLabelButton
+          className="button-filled local-sync-button"
+          icon={uploadFileIcon}
+          iconSize={20}
+          label="Export JSON File"
+          onClick={() => void exportFile()}
+        />
+        <IconLabelButton
+          className="button-outlined local-sync-button"
+          icon={downloadIcon}
+          iconSize={20}
+          label="Import JSON File"
+          onClick={() => void importFile()}
+        />
+      </div>
+    </Modal>
   );
 }
 
-function _syncStatRow(label: string, value: number) {
+function SyncStat({ label, value }: { label: string; value: number }) {
   return (
     <div className="local-sync-stat">
       <dt className="local-sync-stat-label text-body-medium">{label}</dt>

@@ -3,10 +3,11 @@ import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import { useId } from 'react';
 import { useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
+import { Modal, ModalHeader } from '@/widgets/modal';
 import { ThemeProvider, themeModeLabels, themeModes, type ThemeMode } from '@/state/theme-provider';
 import { debugPrint } from '@/platform/debug-log';
 import { DeviceServices } from '@/platform';
-import { MoreDialog, MoreDialogHeader } from './more-dialog';
+import { moreDialog, moreDialogHeader } from './more-dialog-look';
 
 /** The app theme choice. Any option, the current one included, applies and closes. */
 export function ThemeDialog({ onClose }: { onClose: () => void }) {
@@ -22,29 +23,48 @@ export function ThemeDialog({ onClose }: { onClose: () => void }) {
     onClose();
   };
 
-  const _themeOption = (label: string, mode: ThemeMode) => {
-    const selected = provider.themeMode === mode;
-    return (
-      <button
-        key={mode}
-        type="button"
-        role="radio"
-        aria-checked={selected}
-        className={selected ? 'theme-option is-selected' : 'theme-option'}
-        onClick={() => choose(mode)}
-      >
-        <span className="theme-option-label text-body-large">{label}</span>
-        {selected && <Icon svg={checkIcon} size={24} className="theme-option-check" />}
-      </button>
-    );
-  };
-
   return (
-    <MoreDialog labelledBy={titleId} className="theme-dialog" onDismiss={onClose}>
-      <MoreDialogHeader icon={paletteIcon} titleId={titleId} title="Appearance" onClose={onClose} />
+    <Modal {...moreDialog} className="theme-dialog" labelledBy={titleId} onDismiss={onClose}>
+      <ModalHeader
+        {...moreDialogHeader}
+        icon={paletteIcon}
+        titleId={titleId}
+        title="Appearance"
+        onClose={onClose}
+      />
       <div className="theme-options" role="radiogroup" aria-labelledby={titleId}>
-        {themeModes.map((mode) => _themeOption(themeModeLabels[mode], mode))}
+        {themeModes.map((mode) => (
+          <ThemeOption
+            key={mode}
+            label={themeModeLabels[mode]}
+            selected={provider.themeMode === mode}
+            onChoose={() => choose(mode)}
+          />
+        ))}
       </div>
-    </MoreDialog>
+    </Modal>
+  );
+}
+
+function ThemeOption({
+  label,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  selected: boolean;
+  onChoose: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className={selected ? 'theme-option is-selected' : 'theme-option'}
+      onClick={onChoose}
+    >
+      <span className="theme-option-label text-body-large">{label}</span>
+      {selected && <Icon svg={checkIcon} size={24} className="theme-option-check" />}
+    </button>
   );
 }

@@ -114,6 +114,3 @@ class WebDeviceServices extends DeviceServices {
 export function webDeviceServices(): DeviceServices {
   return new WebDeviceServices();
 }
-
-/** @deprecated Reached through the holder registry (`DeviceServices`); kept while callers move. */
-export const platform = webDeviceServices();

@@ -2,13 +2,8 @@ import { Chapter } from '@/models/chapter';
 import { Novel } from '@/models/novel';
 import { NovelPage, novelPageSize } from '@/models/novel-page';
 import { StateError } from '@/base/state-error';
-import { DatabaseService } from './database-service';
-import {
-  CloudBackendLoader,
-  maxChapterFileBytes,
-  type CloudBackend,
-  type CloudCursor,
-} from './backend';
+import type { DatabaseService } from './database-service';
+import { maxChapterFileBytes, type CloudBackend, type CloudCursor } from './backend';
 
 const novelsCollection = 'novels';
 const currentChapterLayout = 'chapterMetadata';
@@ -19,16 +14,6 @@ const olderChapterLayout = 'chapters';
  * at once. Holds no state and catches nothing: callers decide what a failure means.
  */
 export class NovelService {
-  private static _instance: NovelService | null = null;
-
-  static get instance(): NovelService {
-    NovelService._instance ??= new NovelService(
-      CloudBackendLoader.instance.backend,
-      DatabaseService.instance,
-    );
-    return NovelService._instance;
-  }
-
   constructor(
     private readonly _backend: CloudBackend,
     private readonly _database: DatabaseService,

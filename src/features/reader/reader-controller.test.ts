@@ -10,7 +10,7 @@ import { makeChapter, makeChapters, makeNovel } from '@/test/fixtures';
 import { LibraryProvider } from '@/state/library-provider';
 import {
   ReaderController,
-  _readerSheetHeightFactor,
+  readerSheetHeightFactor,
   isCacheFresh,
   type ReaderDatabase,
   type ReaderDevice,
@@ -421,7 +421,7 @@ describe('page changes and overlay', () => {
   });
 });
 
-describe('_readerSheetHeightFactor', () => {
+describe('readerSheetHeightFactor', () => {
   it.each([
     [800, 0.635],
     [1000, 0.62],
@@ -429,6 +429,6 @@ describe('_readerSheetHeightFactor', () => {
     [136, 1],
     [100, 1],
   ])('at %i px high is %f', (height, factor) => {
-    expect(_readerSheetHeightFactor(height)).toBeCloseTo(factor, 6);
+    expect(readerSheetHeightFactor(height)).toBeCloseTo(factor, 6);
   });
 });

@@ -344,7 +344,7 @@ export class ReaderController extends ChangeNotifier {
 }
 
 /** Height fraction of the reader's sheets for a screen `height` logical pixels high. */
-export function _readerSheetHeightFactor(height: number): number {
+export function readerSheetHeightFactor(height: number): number {
   if (!(height > 0)) return 1;
   return Math.min(Math.max(height * 0.56 + 60, 0), height) / height;
 }

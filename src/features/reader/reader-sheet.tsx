@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Sheet } from '@/widgets/sheet';
-import { _readerSheetHeightFactor, readerSheetMinFactor } from './reader-controller';
+import { readerSheetHeightFactor, readerSheetMinFactor } from './reader-controller';
 
 const readerSheetSize = {
-  heightFactor: _readerSheetHeightFactor,
+  heightFactor: readerSheetHeightFactor,
   closeBelow: readerSheetMinFactor,
 };
 

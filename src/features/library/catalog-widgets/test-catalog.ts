@@ -48,7 +48,7 @@ export function fakeLayout(initial: { width: number; height: number }) {
     }
     observe(target: Element) {
       this._entry.targets.add(target);
-      this._report([target]);
+      this.report([target]);
     }
     unobserve(target: Element) {
       this._entry.targets.delete(target);
@@ -56,7 +56,7 @@ export function fakeLayout(initial: { width: number; height: number }) {
     disconnect() {
       observers.delete(this._entry);
     }
-    _report(targets: Element[]) {
+    report(targets: Element[]) {
       this._entry.cb(
         targets.map(
           (target) =>

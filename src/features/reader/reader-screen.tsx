@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/widgets/app-routes';
 import { useHolder, useReadHolder } from '@/base/holders';
+import { useScreenController } from '@/base/use-screen-controller';
 import type { Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
@@ -39,7 +40,8 @@ export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProp
   const database = useReadHolder(DatabaseService);
   const analytics = useReadHolder(AnalyticsService);
   const device = useReadHolder(DeviceServices);
-  const create = useCallback(
+  // The reader is built once per push; later prop identities do not restart it.
+  const controller = useScreenController(
     () =>
       new ReaderController({
         novel,
@@ -52,30 +54,18 @@ export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProp
         keepScreenOn: () => settings.keepScreenOn,
         device: platformReaderDevice(device),
       }),
-    // The reader is built once per push; later prop identities do not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
-  const [controller, setController] = useState(create);
 
   useEffect(() => {
-    // A development double mount disposes the first controller; start a fresh one.
-    if (controller.isDisposed) {
-      setController(create());
-      return;
-    }
-    controller.start();
+    if (controller.isDisposed) return;
     const frame = requestAnimationFrame(() => controller.afterFirstFrame());
     // Until the stored settings are read the default (keep awake) is in force; follow the
     // stored choice as soon as it is known rather than holding the lock for the whole visit.
     void settings.loaded.then(() => {
       if (controller.isShown) controller.handleWakelock();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller, create, settings]);
+    return () => cancelAnimationFrame(frame);
+  }, [controller, settings]);
 
   return (
     <ReaderControllerContext.Provider value={controller}>

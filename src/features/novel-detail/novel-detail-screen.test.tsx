@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '@/test/debug-lines';
 import { makeChapters, makeNovel } from '@/test/fixtures';
 import { LONG_PRESS_MS } from '@/widgets/chapter-list-tile';
-import { chapterRows, noticeText, openedReaderIndex, renderDetail, tap } from './test-harness';
+import { noticeText } from '@/app/test-app';
+import { chapterRows, openedReaderIndex, renderDetail, tap } from './test-harness';
 
 afterEach(cleanup);
 

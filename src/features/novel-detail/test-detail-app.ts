@@ -1,5 +1,4 @@
 import { makeTestApp } from '@/app/test-app';
-import { holder, HolderRegistry } from '@/base/holders';
 import type { Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
 import { NovelService } from '@/services/novel-service';
@@ -16,9 +15,8 @@ export interface DetailTestOptions {
 }
 
 /**
- * The app's services over in-memory edges, with the novel's chapter lists put in place and the
- * library loaded. Each holder is built once, so the test drives the same library and downloads
- * as a page drawn with `factories`.
+ * The app's test wiring with the novel's chapter lists put in place and the library loaded.
+ * The holders handed back are the ones a page drawn with `show` uses.
  */
 export async function makeDetailTestApp({
   novel = makeNovel({ id: 'n1' }),
@@ -28,15 +26,13 @@ export async function makeDetailTestApp({
   const app = makeTestApp();
   if (stored.length > 0) await app.database.syncChapterList(novel.id, stored);
   seedCloudChapters(app.cloud, novel.id, cloud);
-  const registry = new HolderRegistry(app.factories);
-  const library = registry.lookup(LibraryProvider);
+  const library = app.get(LibraryProvider);
   await library.loaded;
   return {
     ...app,
-    factories: app.factories.map(([type]) => holder(type, () => registry.lookup(type))),
     novel,
     library,
-    downloads: registry.lookup(DownloadProvider),
-    novels: registry.lookup(NovelService),
+    downloads: app.get(DownloadProvider),
+    novels: app.get(NovelService),
   };
 }

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import { useState } from 'react';
-import { AppNotificationsHost } from '@/widgets/app-notifications';
-import { AppNavigatorHost, appPageRoute, AppRouteMotion } from '@/widgets/app-routes';
-import { HolderScope } from '@/base/holders';
+import { appPageRoute, AppRouteMotion } from '@/widgets/app-routes';
 import { NovelDetailScreen } from './novel-detail-screen';
 import { makeDetailTestApp, type DetailTestOptions } from './test-detail-app';
 import { ReaderStandIn } from './test-reader';
@@ -33,23 +31,10 @@ export async function renderDetail(options: DetailTestOptions = {}) {
     ) : null;
   }
 
-  render(
-    <HolderScope factories={app.factories}>
-      <AppNotificationsHost>
-        <AppNavigatorHost>
-          <Page />
-        </AppNavigatorHost>
-      </AppNotificationsHost>
-    </HolderScope>,
-  );
+  app.show(<Page />);
   // The first load is local only; let it finish.
   await waitFor(() => expect(screen.queryByLabelText('Loading chapters')).toBeNull());
   return { ...app, close: () => act(() => close()) };
-}
-
-/** The text of the bottom notice, or null when none is shown. */
-export function noticeText(): string | null {
-  return document.querySelector('.bottom-chip')?.textContent ?? null;
 }
 
 /** The chapter index the reader was opened with, or null while no reader is open. */

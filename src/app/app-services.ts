@@ -4,12 +4,10 @@ import type { PreferencesProvider } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
-import type { AuthBackend } from '@/services/backend/auth-backend';
 import { CloudBackendLoader } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
-import { AppAuthProvider } from '@/state/auth-provider';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
@@ -75,15 +73,4 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
   ];
-}
-
-/**
- * The holders of the layer that exists only once the backend is ready: the account holder,
- * built on its first lookup over the backend `auth` makes then.
- */
-export function readyHolderFactories(
-  services: AppServices,
-  auth: () => AuthBackend,
-): HolderFactory<unknown>[] {
-  return [holder(AppAuthProvider, () => new AppAuthProvider(auth(), services.analytics))];
 }

@@ -8,7 +8,7 @@ import { deferred } from '@/test/async-steps';
 import { FakeAuthBackend } from '@/test/auth-kit';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LumoraApp, type StartupDeps } from './app';
-import { readyHolderFactories } from './app-services';
+import { readyHolderFactories } from './account-layer';
 import { initializeAppServices, type BackendLoad } from './startup';
 import { makeTestApp } from './test-app';
 

@@ -3,8 +3,8 @@ import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { MainNavigationScreen } from '@/features/navigation';
 import { AnalyticsService } from '@/services/analytics-service';
 import { ActiveThemeHost } from './active-theme';
-import { appHolderFactories, readyHolderFactories, type AppServices } from './app-services';
-import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
+import type { appReadyHolderFactories } from './account-layer';
+import { appHolderFactories, type AppServices } from './app-services';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
 import { useShown } from '@/widgets/use-shown';
@@ -38,13 +38,24 @@ export interface StartupDeps {
 
 /** Start-up as the app runs it, over `services`. */
 export function defaultStartup(services: AppServices): StartupDeps {
+  let readyFactories: typeof appReadyHolderFactories | null = null;
   return {
-    initializeAppServices: () => initializeAppServices(services.loadCloud),
+    // The account layer's code comes with the cloud SDK, inside the same time limit; the auth
+    // SDK itself is fetched only when the account holder is first looked up.
+    initializeAppServices: () =>
+      initializeAppServices(async () => {
+        const [backend, account] = await Promise.all([
+          services.loadCloud(),
+          import('./account-layer'),
+        ]);
+        readyFactories = account.appReadyHolderFactories;
+        return backend;
+      }),
     catalogType: NovelCatalogProvider,
-    // The auth SDK's code is fetched when the account holder is first looked up, and arrives
-    // behind it.
-    readyFactories: () =>
-      readyHolderFactories(services, () => new DeferredAuthBackend(loadAuthBackend)),
+    readyFactories: () => {
+      if (!readyFactories) throw new Error('The account layer is drawn only once start-up is done');
+      return readyFactories(services);
+    },
   };
 }
 

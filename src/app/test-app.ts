@@ -18,7 +18,8 @@ import { makeTestDatabase } from '@/services/test-database';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
-import { appHolderFactories, readyHolderFactories, type AppServices } from './app-services';
+import { readyHolderFactories } from './account-layer';
+import { appHolderFactories, type AppServices } from './app-services';
 
 /**
  * Device services that do nothing but record what was asked of them, so a test can see the

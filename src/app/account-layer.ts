@@ -1,0 +1,23 @@
+// The account layer's code: fetched with the cloud SDK during start-up, never with the first
+// screen, since nothing before readiness needs it.
+import { holder, type HolderFactory } from '@/base/holders';
+import type { AuthBackend } from '@/services/backend/auth-backend';
+import { AppAuthProvider } from '@/state/auth-provider';
+import type { AppServices } from './app-services';
+import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
+
+/**
+ * The holders of the layer that exists only once the backend is ready: the account holder,
+ * built on its first lookup over the backend `auth` makes then.
+ */
+export function readyHolderFactories(
+  services: AppServices,
+  auth: () => AuthBackend,
+): HolderFactory<unknown>[] {
+  return [holder(AppAuthProvider, () => new AppAuthProvider(auth(), services.analytics))];
+}
+
+/** The app's own account layer: the auth SDK's code arrives behind the first account lookup. */
+export function appReadyHolderFactories(services: AppServices): HolderFactory<unknown>[] {
+  return readyHolderFactories(services, () => new DeferredAuthBackend(loadAuthBackend));
+}

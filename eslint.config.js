@@ -97,6 +97,24 @@ function restrict(...patterns) {
   };
 }
 
+/**
+ * The boundary block of one layer: its layer patterns, no `../` paths, no React unless the
+ * layer draws, no Firebase SDK or adapter values unless it is the adapters' own folder.
+ */
+function layer(name, { files, ignores, react = false, firebase = false, extra = [] } = {}) {
+  return {
+    files: files ?? [`src/${name}/**/*.{ts,tsx}`],
+    ...(ignores ? { ignores } : {}),
+    rules: restrict(
+      ...(react ? [] : [noReact]),
+      ...(firebase ? [] : [noFirebase, noBackendValues]),
+      noParentPaths,
+      ...layerPatterns(name),
+      ...extra,
+    ),
+  };
+}
+
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/test-*.{ts,tsx}'];
 
 export default tseslint.config(
@@ -135,48 +153,23 @@ export default tseslint.config(
       ...restrict(noFirebase, noBackendValues, noParentPaths),
     },
   },
-  {
-    files: ['src/features/**/*.{ts,tsx}'],
-    rules: restrict(noFirebase, noBackendValues, noParentPaths, ...layerPatterns('features'), {
-      regex: '^@/features/[^/]+/',
-      message: "Another feature is reached through its index only: '@/features/<name>'.",
-    }),
-  },
-  {
-    files: ['src/widgets/**/*.{ts,tsx}'],
-    rules: restrict(noFirebase, noBackendValues, noParentPaths, ...layerPatterns('widgets')),
-  },
-  {
-    files: ['src/state/**/*.{ts,tsx}'],
-    rules: restrict(noReact, noFirebase, noBackendValues, noParentPaths, ...layerPatterns('state')),
-  },
-  {
-    files: ['src/services/**/*.{ts,tsx}'],
-    ignores: ['src/services/backend/**'],
-    rules: restrict(
-      noReact,
-      noFirebase,
-      noBackendValues,
-      noParentPaths,
-      ...layerPatterns('services'),
-    ),
-  },
-  {
-    files: ['src/services/backend/**/*.{ts,tsx}'],
-    rules: restrict(noReact, ...layerPatterns('services')),
-  },
-  {
-    files: ['src/models/**/*.{ts,tsx}'],
-    rules: restrict(noReact, noFirebase, noParentPaths, ...layerPatterns('models')),
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: restrict(noReact, noFirebase, noParentPaths, ...layerPatterns('platform')),
-  },
-  {
-    files: ['src/base/**/*.{ts,tsx}'],
-    rules: restrict(noFirebase, noParentPaths, ...layerPatterns('base')),
-  },
+  layer('features', {
+    react: true,
+    extra: [
+      {
+        regex: '^@/features/[^/]+/',
+        message: "Another feature is reached through its index only: '@/features/<name>'.",
+      },
+    ],
+  }),
+  layer('widgets', { react: true }),
+  layer('state'),
+  layer('services', { ignores: ['src/services/backend/**'] }),
+  // The cloud adapters are the one place the Firebase SDK is imported.
+  layer('services', { files: ['src/services/backend/**/*.{ts,tsx}'], firebase: true }),
+  layer('models'),
+  layer('platform'),
+  layer('base', { react: true }),
   {
     files: [...tests, 'e2e/**/*.ts', 'tools/**/*.{ts,mjs,js}', 'bench/**/*.{ts,mjs}'],
     rules: {

@@ -1,5 +1,5 @@
 import { holder, type HolderFactory } from '@/base/holders';
-import { DeviceServices, webDeviceServices } from '@/platform';
+import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
 import type { PreferencesProvider } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
@@ -33,16 +33,15 @@ export interface AppServices {
 
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
-  const device = webDeviceServices();
   const loader = CloudBackendLoader.instance;
   return {
     database: DatabaseService.instance,
     cloud: loader.backend,
     loadCloud: () => loader.load(),
-    preferences: () => device.preferences(),
+    preferences: webPreferences(),
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
-    device,
+    device: webDeviceServices(),
   };
 }
 

@@ -5,8 +5,8 @@ import {
   DeviceServices,
   type ChosenFile,
   type LifecycleState,
-  type PreferencesStore,
   type SystemUiMode,
+  type WakeLockService,
 } from '@/platform';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
@@ -21,6 +21,23 @@ import { AppNavigatorHost } from '@/widgets/app-routes';
 import { readyHolderFactories } from './account-layer';
 import { appHolderFactories, type AppServices } from './app-services';
 
+/** A wake lock that only records being asked. */
+class FakeWakeLock implements WakeLockService {
+  enabled = false;
+
+  constructor(private readonly calls: string[]) {}
+
+  async enable(): Promise<void> {
+    this.enabled = true;
+    this.calls.push('wakeLock on');
+  }
+
+  async disable(): Promise<void> {
+    this.enabled = false;
+    this.calls.push('wakeLock off');
+  }
+}
+
 /**
  * Device services that do nothing but record what was asked of them, so a test can see the
  * haptics, wake lock and system bars a screen used. The file dialogs answer with what the test
@@ -33,19 +50,10 @@ export class FakeDeviceServices extends DeviceServices {
   chosenFile: ChosenFile | null | Error = null;
   versionLoad: Promise<string>;
   brightnessValue = 1;
-  lifecycleState: LifecycleState = 'resumed';
-  private readonly lifecycleListeners = new Set<(state: LifecycleState) => void>();
 
-  constructor(
-    private readonly store: PreferencesStore,
-    version = '1.0.0',
-  ) {
+  constructor(version = '1.0.0') {
     super();
     this.versionLoad = Promise.resolve(version);
-  }
-
-  preferences(): Promise<PreferencesStore> {
-    return Promise.resolve(this.store);
   }
 
   readonly haptics = {
@@ -53,20 +61,7 @@ export class FakeDeviceServices extends DeviceServices {
     lightImpact: () => void this.calls.push('lightImpact'),
   };
 
-  private wakeLockEnabled = false;
-  readonly wakeLock = {
-    enable: async () => {
-      this.wakeLockEnabled = true;
-      this.calls.push('wakeLock on');
-    },
-    disable: async () => {
-      this.wakeLockEnabled = false;
-      this.calls.push('wakeLock off');
-    },
-    get enabled(): boolean {
-      return false;
-    },
-  };
+  readonly wakeLock = new FakeWakeLock(this.calls);
 
   readonly brightness = {
     current: async () => this.brightnessValue,
@@ -84,25 +79,11 @@ export class FakeDeviceServices extends DeviceServices {
     setMode: async (mode: SystemUiMode) => void this.calls.push(`systemUi ${mode}`),
   };
 
+  // The app stays in the foreground: no test so far drives the lifecycle through the device.
   readonly lifecycle = {
-    get state(): LifecycleState {
-      return 'resumed';
-    },
-    subscribe: (listener: (state: LifecycleState) => void) => {
-      this.lifecycleListeners.add(listener);
-      return () => this.lifecycleListeners.delete(listener);
-    },
+    state: 'resumed' as LifecycleState,
+    subscribe: () => () => undefined,
   };
-
-  /** Tells every lifecycle listener that the app moved to `state`. */
-  emitLifecycle(state: LifecycleState): void {
-    this.lifecycleState = state;
-    for (const listener of [...this.lifecycleListeners]) listener(state);
-  }
-
-  get isWakeLockEnabled(): boolean {
-    return this.wakeLockEnabled;
-  }
 
   async saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<string | null> {
     if (this.savedAs instanceof Error) throw this.savedAs;
@@ -152,13 +133,13 @@ export function makeTestApp(
 ) {
   const client = options.client ?? new RecordingAnalyticsClient();
   const store = new MemoryPreferencesStore(stored);
-  const device = new FakeDeviceServices(store);
+  const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
   const services: AppServices = {
     database: options.database ?? makeTestDatabase(),
     cloud,
     loadCloud: async () => cloud,
-    preferences: () => device.preferences(),
+    preferences: async () => store,
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,

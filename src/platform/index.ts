@@ -2,7 +2,7 @@ import type { BrightnessService } from './brightness';
 import type { ChosenFile } from './file-chooser';
 import type { HapticsService } from './haptics';
 import type { LifecycleService } from './lifecycle';
-import type { PreferencesStore } from './preferences';
+import type { PreferencesProvider, PreferencesStore } from './preferences';
 import type { SystemUiService } from './system-ui';
 import type { WakeLockService } from './wake-lock';
 import { WebBrightnessService } from './brightness';
@@ -43,8 +43,6 @@ function lazy<T>(create: () => T): () => T {
  * registry by this class; tests register an object of their own.
  */
 export abstract class DeviceServices {
-  /** The preferences store; the same store for the life of the services. */
-  abstract preferences(): Promise<PreferencesStore>;
   abstract readonly wakeLock: WakeLockService;
   abstract readonly brightness: BrightnessService;
   abstract readonly systemUi: SystemUiService;
@@ -66,24 +64,12 @@ export abstract class DeviceServices {
  * and kept; a native shell would swap the choices here and nowhere else.
  */
 class WebDeviceServices extends DeviceServices {
-  private store: Promise<PreferencesStore> | null = null;
   private readonly wakeLockService = lazy<WakeLockService>(() => new WebWakeLockService());
   private readonly brightnessService = lazy<BrightnessService>(() => new WebBrightnessService());
   private readonly systemUiService = lazy<SystemUiService>(() => new WebSystemUiService());
   private readonly hapticsService = lazy<HapticsService>(() => new WebHapticsService());
   private readonly lifecycleService = lazy<LifecycleService>(() => new WebLifecycleService());
 
-  preferences(): Promise<PreferencesStore> {
-    if (!this.store) {
-      const loading = import('./preferences').then((m) => new m.LocalStoragePreferencesStore());
-      this.store = loading;
-      // A failed load is not kept: the next caller tries again.
-      loading.catch(() => {
-        if (this.store === loading) this.store = null;
-      });
-    }
-    return this.store;
-  }
   get wakeLock(): WakeLockService {
     return this.wakeLockService();
   }
@@ -113,4 +99,22 @@ class WebDeviceServices extends DeviceServices {
 /** The web implementations of the device services, each created on first use. */
 export function webDeviceServices(): DeviceServices {
   return new WebDeviceServices();
+}
+
+/**
+ * The web preferences store, loaded on first use; every call of the provider gives the same
+ * store. A failed load is not kept: the next caller tries again.
+ */
+export function webPreferences(): PreferencesProvider {
+  let store: Promise<PreferencesStore> | null = null;
+  return () => {
+    if (!store) {
+      const loading = import('./preferences').then((m) => new m.LocalStoragePreferencesStore());
+      store = loading;
+      loading.catch(() => {
+        if (store === loading) store = null;
+      });
+    }
+    return store;
+  };
 }

@@ -62,6 +62,11 @@ export function Sheet({ size, header, children, ...modal }: SheetProps) {
   );
 }
 
+/** The height a drag that began at `startHeight` and moved `dy` down gives, within 0..`max`. */
+function draggedHeight(startHeight: number, dy: number, max: number): number {
+  return Math.min(max, Math.max(0, startHeight - dy));
+}
+
 function useSheetDrag(
   box: RefObject<HTMLDivElement | null>,
   look: string,
@@ -105,7 +110,7 @@ function useSheetDrag(
       if (!dragging && ((dy > 0 && atTop) || (dy < 0 && touch.startHeight < max))) dragging = true;
       if (!dragging) return;
       event.preventDefault();
-      setDragged(Math.min(max, Math.max(0, touch.startHeight - dy)));
+      setDragged(draggedHeight(touch.startHeight, dy, max));
     };
     const onEnd = () => {
       const wasDragging = dragging;
@@ -143,9 +148,7 @@ function useSheetDrag(
       onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
         const start = pointer.current;
         if (!start) return;
-        setDragged(
-          Math.min(maxHeight, Math.max(0, start.startHeight - (event.clientY - start.startY))),
-        );
+        setDragged(draggedHeight(start.startHeight, event.clientY - start.startY, maxHeight));
       },
       onPointerUp,
       onPointerCancel: onPointerUp,

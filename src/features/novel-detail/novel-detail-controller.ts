@@ -62,7 +62,6 @@ export class NovelDetailController extends ChangeNotifier {
   private _selected: ReadonlySet<string> = new Set();
   private _isDownloadSheetOpen = false;
   private _jumpChapters: readonly Chapter[] | null = null;
-  private shown = false;
   private started = false;
 
   constructor(options: NovelDetailControllerOptions) {
@@ -104,8 +103,9 @@ export class NovelDetailController extends ChangeNotifier {
   get jumpChapters(): readonly Chapter[] | null {
     return this._jumpChapters;
   }
+  /** From `start` until `dispose`. */
   get isShown(): boolean {
-    return this.shown;
+    return this.started && !this.isDisposed;
   }
 
   /** The chapter the start button opens, from the library as it is now. */
@@ -116,15 +116,9 @@ export class NovelDetailController extends ChangeNotifier {
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
-    this.shown = true;
     void this.deps.analytics.screenNovelDetail();
     void this.deps.analytics.novelOpen(this.novel.id);
     void this.loadChapters();
-  }
-
-  override dispose(): void {
-    this.shown = false;
-    super.dispose();
   }
 
   private async loadChapters(): Promise<void> {
@@ -133,11 +127,11 @@ export class NovelDetailController extends ChangeNotifier {
       // Opening never asks the cloud: only what is stored on the device is shown.
       const loaded = await this.deps.database.getChapterList(novelId);
       await this.deps.downloads.refreshCache(novelId);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.setChapters(loaded);
     } catch (error) {
       debugPrint('Chapter load failed: ', error);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this._isLoading = false;
     }
     this.notifyListeners();
@@ -152,14 +146,14 @@ export class NovelDetailController extends ChangeNotifier {
     try {
       const fetched = await this.deps.novels.getChapters(novelId);
       await this.deps.downloads.refreshCache(novelId);
-      if (this.shown) {
+      if (this.isShown) {
         this.setChapters(fetched);
         this.deps.haptics.selectionClick();
         this.deps.notify('Chapter list updated');
       }
     } catch (error) {
       debugPrint('Chapter refresh failed: ', error);
-      if (this.shown) this.deps.notify('Could not refresh chapters');
+      if (this.isShown) this.deps.notify('Could not refresh chapters');
     } finally {
       this._isRefreshing = false;
       this.notifyListeners();
@@ -275,7 +269,7 @@ export class NovelDetailController extends ChangeNotifier {
       debugPrint('Bulk action failed: ', error);
       return;
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this._isSelectionMode = false;
     this.setSelected([]);
     this.deps.notify(message);
@@ -302,7 +296,7 @@ export class NovelDetailController extends ChangeNotifier {
       library: this.deps.library,
       novels: this.deps.novels,
       ads: this.deps.ads,
-      isShown: () => this.shown,
+      isShown: () => this.isShown,
       notify: (message) => this.deps.notify(message),
     });
 

@@ -39,26 +39,25 @@ export async function makeCatalogWorld(
  */
 export function fakeLayout(initial: { width: number; height: number }) {
   let size = initial;
-  const observers = new Set<{ cb: ResizeObserverCallback; targets: Set<Element> }>();
+  const observers = new Set<FakeResizeObserver>();
   class FakeResizeObserver {
-    private readonly _entry: { cb: ResizeObserverCallback; targets: Set<Element> };
-    constructor(cb: ResizeObserverCallback) {
-      this._entry = { cb, targets: new Set() };
-      observers.add(this._entry);
+    readonly targets = new Set<Element>();
+    constructor(private readonly callback: ResizeObserverCallback) {
+      observers.add(this);
     }
     observe(target: Element) {
-      this._entry.targets.add(target);
+      this.targets.add(target);
       this.report([target]);
     }
     unobserve(target: Element) {
-      this._entry.targets.delete(target);
+      this.targets.delete(target);
     }
     disconnect() {
-      observers.delete(this._entry);
+      observers.delete(this);
     }
-    report(targets: Element[]) {
-      this._entry.cb(
-        targets.map(
+    report(targets: Iterable<Element>) {
+      this.callback(
+        [...targets].map(
           (target) =>
             ({
               target,
@@ -74,14 +73,7 @@ export function fakeLayout(initial: { width: number; height: number }) {
   return {
     resize(next: { width: number; height: number }) {
       size = next;
-      for (const entry of [...observers]) {
-        entry.cb(
-          [...entry.targets].map(
-            (target) => ({ target, contentRect: { ...size } }) as unknown as ResizeObserverEntry,
-          ),
-          {} as ResizeObserver,
-        );
-      }
+      for (const observer of [...observers]) observer.report(observer.targets);
     },
     restore() {
       globalThis.ResizeObserver = original;

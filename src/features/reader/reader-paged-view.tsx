@@ -121,12 +121,36 @@ export function ReaderPagedView({
         // Turning snapping back on re-snaps to the page last snapped to; a scroll with snapping
         // on makes the page the view now shows the snap target.
         el.scrollLeft = to;
+        steady = 0;
+        settleFrames = 0;
+        animation.current = requestAnimationFrame(hold);
+      };
+      // A swipe's snap that was still pending when the animation began can land after snapping
+      // is back on and pull the view to the page the swipe aimed at; put it back until it stays.
+      const hold = () => {
+        if (Math.abs(el.scrollLeft - to) < 1) steady++;
+        else {
+          steady = 0;
+          el.scrollLeft = to;
+        }
+        if (steady < 3 && settleFrames++ < 60) animation.current = requestAnimationFrame(hold);
       };
       animation.current = requestAnimationFrame(step);
     };
+    // The reader's own touch or wheel takes over from an animation still running.
+    const stop = () => {
+      if (!animation.current) return;
+      cancelAnimationFrame(animation.current);
+      animation.current = 0;
+      el.style.scrollSnapType = '';
+    };
+    el.addEventListener('touchstart', stop, { passive: true });
+    el.addEventListener('wheel', stop, { passive: true });
     setAnimator(animate);
     return () => {
       cancelAnimationFrame(animation.current);
+      el.removeEventListener('touchstart', stop);
+      el.removeEventListener('wheel', stop);
       setAnimator(null);
     };
   }, [setAnimator]);

@@ -7,6 +7,7 @@ import type { appReadyHolderFactories } from './account-layer';
 import { appHolderFactories, type AppServices } from './app-services';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
+import { ErrorBoundary } from '@/widgets/error-boundary';
 import { useShown } from '@/widgets/use-shown';
 import {
   HolderScope,
@@ -74,11 +75,13 @@ export function LumoraApp({
   const [appFactories] = useState(() => factories ?? appHolderFactories(services));
   const [appStartup] = useState(() => startup ?? defaultStartup(services));
   return (
-    <HolderScope factories={appFactories}>
-      <AppSettings>
-        <AppLoader startup={appStartup} />
-      </AppSettings>
-    </HolderScope>
+    <ErrorBoundary name="app">
+      <HolderScope factories={appFactories}>
+        <AppSettings>
+          <AppLoader startup={appStartup} />
+        </AppSettings>
+      </HolderScope>
+    </ErrorBoundary>
   );
 }
 

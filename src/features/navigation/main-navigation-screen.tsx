@@ -5,6 +5,7 @@ import bookRounded from '@material-symbols/svg-400/rounded/menu_book-fill.svg?ra
 import moreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
 import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useReadHolder } from '@/base/holders';
+import { ErrorBoundary } from '@/widgets/error-boundary';
 import { Icon } from '@/widgets/icon';
 import { DeviceServices } from '@/platform';
 import { AnalyticsService } from '@/services/analytics-service';
@@ -82,14 +83,22 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
     else if (index === 1) void analytics.screenLibrary();
   };
 
-  const screen =
-    selectedTab === 0 ? (
-      <HomeScreen key="home" backendReady={backendReady} />
-    ) : (
-      <Suspense key={selectedTab} fallback={<div className="main-nav-loading" />}>
-        {selectedTab === 1 ? <PersonalLibraryScreen /> : <MoreScreen backendReady={backendReady} />}
-      </Suspense>
-    );
+  // Each tab fails on its own, so the bar stays usable to move to another.
+  const screen = (
+    <ErrorBoundary key={selectedTab} name={tabs[selectedTab]!.label}>
+      {selectedTab === 0 ? (
+        <HomeScreen backendReady={backendReady} />
+      ) : (
+        <Suspense fallback={<div className="main-nav-loading" />}>
+          {selectedTab === 1 ? (
+            <PersonalLibraryScreen />
+          ) : (
+            <MoreScreen backendReady={backendReady} />
+          )}
+        </Suspense>
+      )}
+    </ErrorBoundary>
+  );
 
   if (wide) {
     return (

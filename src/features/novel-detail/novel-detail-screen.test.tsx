@@ -115,6 +115,19 @@ describe('NovelDetailScreen refresh', () => {
     expect(lines.some((l) => l.includes('offline'))).toBe(true);
   });
 
+  it('draws a list that got shorter from where the longer one was scrolled', async () => {
+    const page = await renderDetail({ stored: makeChapters(300), cloud: makeChapters(5) });
+    const scroller = document.querySelector<HTMLElement>('.novel-detail-scroll')!;
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 250 * 72 });
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(chapterRows()[0]?.textContent).not.toContain('Chapter 1'));
+    click('Refresh chapters');
+    await waitFor(() => expect(noticeText()).toBe('Chapter list updated'));
+    expect(heading().textContent).toBe('5');
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(await page.database.getChapterListCount('n1')).toBe(5);
+  });
+
   it('drops a refresh that ends after the page was closed', async () => {
     const page = await renderDetail({ cloud: makeChapters(2) });
     let release = () => {};

@@ -194,7 +194,7 @@ describe('NovelService.getChapter', () => {
     const chapter = await service.getChapter('n1', chapterId);
 
     expect(chapter.content).toBe(expected);
-    expect(await database.getChapter(chapterId)).toEqual(chapter);
+    expect(await database.getChapter('n1', chapterId)).toEqual(chapter);
   });
 
   it('keeps a leading byte-order mark as part of the text', async () => {
@@ -218,7 +218,7 @@ describe('NovelService.getChapter', () => {
     ['malformed', /./],
   ])('%s fails with %s and caches nothing', async (chapterId, message) => {
     await expect(service.getChapter('n1', chapterId)).rejects.toThrow(message);
-    expect(await database.getChapter(chapterId)).toBeNull();
+    expect(await database.getChapter('n1', chapterId)).toBeNull();
   });
 
   it('raises strict decoding errors for malformed UTF-8', async () => {

@@ -303,7 +303,7 @@ describe('Download shortcuts sheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(noticeText()).toBe('Downloaded 3 chapters'));
     expect((await page.database.getCachedChapterIds('n1')).sort()).toEqual(['c1', 'c2', 'c3']);
-    expect((await page.database.getChapter('c2'))?.content).toBe('Text of Chapter 2');
+    expect((await page.database.getChapter('n1', 'c2'))?.content).toBe('Text of Chapter 2');
     const pinned = chapterRows().map((r) => r.querySelector('[aria-label="Downloaded"]') !== null);
     expect(pinned).toEqual([true, true, true, false, false]);
   });

@@ -191,7 +191,7 @@ describe('failed database reads', () => {
     const h = await open({
       reading: (db) => ({
         getChapterList: () => Promise.reject(new Error('disk I/O error')),
-        getChapter: (id) => db.getChapter(id),
+        getChapter: (novelId, id) => db.getChapter(novelId, id),
       }),
     });
     h.controller.start();

@@ -6,7 +6,7 @@ import { debugPrint } from '@/platform/debug-log';
 /** What the reader needs of the local database. */
 export interface ReaderDatabase {
   getChapterList(novelId: string): Promise<Chapter[]>;
-  getChapter(chapterId: string): Promise<Chapter | null>;
+  getChapter(novelId: string, chapterId: string): Promise<Chapter | null>;
 }
 
 /** What the reader needs of the cloud catalogue. */
@@ -220,7 +220,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   private async _loadDisplayChapter(listed: Chapter): Promise<Chapter> {
-    const cached = await this._o.database.getChapter(listed.id);
+    const cached = await this._o.database.getChapter(this.novel.id, listed.id);
     if (cached && cached.content.trim() !== '' && isCacheFresh(listed, cached)) return cached;
     if (!this._shown) return listed;
     try {

@@ -5,6 +5,7 @@ import offlinePinIcon from '@material-symbols/svg-400/rounded/offline_pin-fill.s
 import { Icon } from './icon';
 import type { Chapter } from '@/models/chapter';
 import './chapter-list-tile.css';
+import { drawnText } from '@/base/drawn-text';
 
 /** How long a press must be held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -164,7 +165,7 @@ export const ChapterListTile = memo(function ChapterListTile({
       </span>
       <span className="chapter-tile-text">
         <span className="chapter-tile-title-line">
-          <span className="chapter-tile-title">{chapter.title}</span>
+          <span className="chapter-tile-title">{drawnText(chapter.title)}</span>
           {isDownloading ? (
             <span className="chapter-tile-spinner" role="progressbar" aria-label="Downloading" />
           ) : isDownloaded ? (

@@ -5,6 +5,7 @@ import { Icon } from '@/widgets/icon';
 import { Modal, ModalHeader } from '@/widgets/modal';
 import type { Chapter } from '@/models/chapter';
 import { resolveChapter, type ChapterMatch } from './resolve-chapter';
+import { drawnText } from '@/base/drawn-text';
 
 /** Finds a chapter by its position or a piece of its title while the user types. */
 export function JumpToChapterDialog({
@@ -68,7 +69,7 @@ export function JumpToChapterDialog({
           match ? (
             <div className="detail-jump-match">
               <span className="detail-jump-match-number">{match.index + 1}</span>
-              <span className="detail-jump-match-title">{match.chapter.title}</span>
+              <span className="detail-jump-match-title">{drawnText(match.chapter.title)}</span>
             </div>
           ) : (
             <p className="detail-jump-hint">

@@ -51,6 +51,17 @@ describe('NovelDetailScreen opening', () => {
     expect(document.querySelector('[data-shared-element="novel-cover-n1"]')).not.toBeNull();
   });
 
+  it('draws only the start of huge unbroken fields and chapter titles', async () => {
+    const huge = 'W'.repeat(1 << 20);
+    const novel = makeNovel({ id: 'n1', title: huge, description: huge, translator: huge });
+    await renderDetail({ novel, stored: makeChapters(2, { title: () => huge }) });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toHaveLength(301);
+    expect(document.querySelector('.detail-translator')!.textContent!.length).toBeLessThan(400);
+    expect(document.querySelector('.detail-synopsis')!.textContent).toHaveLength(5001);
+    const rowTitles = [...document.querySelectorAll('.chapter-tile-title')];
+    expect(rowTitles.map((title) => title.textContent!.length)).toEqual([301, 301]);
+  });
+
   it('fills the save heart at once when saved', async () => {
     const page = await renderDetail();
     // The heart follows memory, not storage: a write that fails must not hold it back.

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { Chapter } from '@/models/chapter';
 import { ChapterText } from './chapter-text';
 import { bodyStyle, columnLayout, titleStyle, type ReaderTypography } from './reader-typography';
+import { drawnText } from '@/base/drawn-text';
 
 export const unavailableMessage =
   'Chapter content is unavailable. Pull refresh from the novel page and try again.';
@@ -64,11 +65,11 @@ export function ChapterContent({
       <article
         className="reader-chapter-column"
         style={{ paddingLeft: margin, paddingRight: margin }}
-        aria-label={chapter.title}
+        aria-label={drawnText(chapter.title)}
       >
         <div className="reader-chapter-inner" style={{ maxWidth: maxWidth ?? undefined }}>
           <h1 className="reader-chapter-title" style={titleStyle(settings)}>
-            {chapter.title}
+            {drawnText(chapter.title)}
           </h1>
           {empty ? (
             <p

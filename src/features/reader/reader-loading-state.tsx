@@ -1,3 +1,4 @@
+import { drawnText } from '@/base/drawn-text';
 /** What the reader shows while the chapter list or one chapter's text is loading. */
 export function ReaderLoadingState({ title }: { title: string }) {
   return (
@@ -5,7 +6,7 @@ export function ReaderLoadingState({ title }: { title: string }) {
       <div className="reader-loading-ring" aria-hidden="true">
         <div className="reader-loading-spinner" />
       </div>
-      <div className="reader-loading-title text-title-medium">{title}</div>
+      <div className="reader-loading-title text-title-medium">{drawnText(title)}</div>
       <div className="reader-loading-hint text-body-small">Loading chapter...</div>
     </div>
   );

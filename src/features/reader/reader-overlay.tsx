@@ -2,6 +2,7 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import listIcon from '@material-symbols/svg-400/rounded/list.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import { Icon } from '@/widgets/icon';
+import { drawnText } from '@/base/drawn-text';
 
 /** "Chapter N of M" for the page at `index` of `count`. */
 export function chapterPositionText(index: number, count: number): string {
@@ -38,7 +39,7 @@ export function ReaderOverlay({
         >
           <Icon svg={backIcon} size={24} />
         </button>
-        <div className="reader-bar-title">{title}</div>
+        <div className="reader-bar-title">{drawnText(title)}</div>
       </div>
       <div className="reader-bar reader-bottom-bar" inert={!shown}>
         <button

@@ -12,6 +12,7 @@ import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
+import { drawnText } from '@/base/drawn-text';
 
 let prefetchScheduled = false;
 
@@ -83,7 +84,9 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  let name = novel.author ? `${novel.title}, ${novel.author}` : novel.title;
+  const title = drawnText(novel.title);
+  const author = drawnText(novel.author);
+  let name = author ? `${title}, ${author}` : title;
   if (showUnreadCount) name += `, ${unreadCount} unread`;
   if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
 
@@ -103,8 +106,8 @@ export const NovelCard = memo(function NovelCard({
         showUnreadCount={showUnreadCount}
         imageRef={coverRef}
       />
-      <span className="novel-card-title">{novel.title}</span>
-      <span className="novel-card-author">{novel.author}</span>
+      <span className="novel-card-title">{title}</span>
+      <span className="novel-card-author">{author}</span>
     </button>
   );
 });

@@ -228,6 +228,18 @@ describe('NovelCard', () => {
     );
   });
 
+  it('draws only the start of a huge unbroken title and author', async () => {
+    const { container } = await showGrid(
+      [makeNovel({ id: 'x', title: 'T'.repeat(1 << 20), author: 'A'.repeat(1 << 16) })],
+      { width: 400 },
+    );
+    const card = container.querySelector<HTMLElement>('.novel-card')!;
+    const title = card.querySelector('.novel-card-title')!.textContent!;
+    expect(title).toBe(`${'T'.repeat(300)}…`);
+    expect(card.querySelector('.novel-card-author')!.textContent).toHaveLength(301);
+    expect(card.getAttribute('aria-label')!.length).toBeLessThan(700);
+  });
+
   it.each([
     ['', 'failed'],
     ['not a url', 'failed'],

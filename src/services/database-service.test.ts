@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeChapter, makeChapters, makeNovel } from '@/test/fixtures';
 import { openNodeMemoryDriver, type NodeSqlDriver } from '@/platform/sql/node-driver';
 import { SqlError, type SqlDriver } from '@/platform/sql/sql-driver';
-import { DatabaseService } from './database-service';
+import { DatabaseService, isStorageFull } from './database-service';
 
 const clock = () => 1_700_000_000_000;
 
@@ -496,5 +496,21 @@ describe('DatabaseService upgrades', () => {
     await expect(db.getAllNovels()).rejects.toThrow(/no such function/);
     expect(await driver.getUserVersion()).toBe(7);
     expect(await columnsOf(driver, 'novel_chapters')).not.toContain('content_path');
+  });
+});
+
+describe('isStorageFull', () => {
+  const quota = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+  it.each([
+    ['SQLite full', new SqlError('database or disk is full', 13), true],
+    ['an extended I/O error', new SqlError('disk I/O error', 778), true],
+    ['a spent browser quota', quota, true],
+    ['a full disk under a wrapping error', new Error('not stored', { cause: quota }), true],
+    ['a constraint', new SqlError('UNIQUE constraint failed', 19), false],
+    ['an error without code', new SqlError('worker failed'), false],
+    ['a network failure', new TypeError('fetch failed'), false],
+    ['not an error', 'full', false],
+  ])('%s → %s', (_case, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
   });
 });

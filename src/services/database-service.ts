@@ -12,6 +12,28 @@ import type {
 import { openWorkerDriver } from '@/platform/sql/worker-driver';
 
 export const databaseFileName = 'lumora.db';
+
+/** What the reader is told when a write fails for want of space. */
+export const storageFullMessage = 'Storage is full';
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/**
+ * Whether `error` (or the error it wraps) is the store running out of room: SQLite's "full", or
+ * the I/O error the browser's file system gives once the origin's quota is spent.
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth += 1) {
+    if (e.name === 'QuotaExceededError') return true;
+    const code = (e as { code?: unknown }).code;
+    if (e.name === 'SqlError' && typeof code === 'number') {
+      const primary = code & 0xff;
+      if (primary === SQLITE_FULL || primary === SQLITE_IOERR) return true;
+    }
+  }
+  return false;
+}
 export const databaseVersion = 9;
 
 /** `closed` until the first operation opens the database. */

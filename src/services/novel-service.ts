@@ -5,6 +5,21 @@ import { StateError } from '@/base/state-error';
 import type { DatabaseService } from './database-service';
 import { maxChapterFileBytes, type CloudBackend, type CloudCursor } from './backend';
 
+/**
+ * A chapter fetched from the cloud whose text could not be kept on the device (the disk is full,
+ * say). The text itself is good: a reader can still show it, a download has failed.
+ */
+export class ChapterNotStoredError extends StateError {
+  constructor(
+    readonly chapter: Chapter,
+    cause: unknown,
+  ) {
+    super('Chapter could not be stored: ' + chapter.id);
+    this.name = 'ChapterNotStoredError';
+    this.cause = cause;
+  }
+}
+
 const novelsCollection = 'novels';
 const currentChapterLayout = 'chapterMetadata';
 const olderChapterLayout = 'chapters';
@@ -80,7 +95,11 @@ export class NovelService {
     const listed = Chapter.fromFirestore(document.data, chapterId);
     const content = await this._loadChapterContent(listed, document.data);
     const chapter = listed.copyWith({ content });
-    await this._database.saveChapter(novelId, chapter);
+    try {
+      await this._database.saveChapter(novelId, chapter);
+    } catch (error) {
+      throw new ChapterNotStoredError(chapter, error);
+    }
     return chapter;
   }
 

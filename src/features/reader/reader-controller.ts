@@ -2,6 +2,7 @@ import type { Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
 import { ChangeNotifier } from '@/base/change-notifier';
 import { debugPrint } from '@/platform/debug-log';
+import { ChapterNotStoredError } from '@/services/novel-service';
 
 /** What the reader needs of the local database. */
 export interface ReaderDatabase {
@@ -226,6 +227,11 @@ export class ReaderController extends ChangeNotifier {
     try {
       return await this._o.chapterSource.getChapter(this.novel.id, listed.id);
     } catch (error) {
+      // The text arrived but could not be kept: show it now, it is fetched again next time.
+      if (error instanceof ChapterNotStoredError) {
+        debugPrint('Chapter cache write failed: ', error.cause);
+        return error.chapter;
+      }
       debugPrint('Chapter content load failed: ', error);
       return listed;
     }

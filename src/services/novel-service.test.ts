@@ -7,6 +7,7 @@ import { FirebaseBackend } from './backend/firebase-backend';
 import type { DatabaseService } from './database-service';
 import { NovelService } from './novel-service';
 import { makeTestDatabase } from './test-database';
+import { captureDebugLines } from '@/test/debug-lines';
 
 let devcloud: Devcloud;
 let backend: FirebaseBackend;
@@ -76,19 +77,21 @@ describe('NovelService.fetchNovels', () => {
     expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(newestFirst(count));
   });
 
-  it('fails the whole read on a malformed novel, keeping the pages stored before it', async () => {
+  it('skips a malformed novel with one debug line and reads every page past it', async () => {
     // n15 sorts into the second page; its title is not a text.
     seed({
       documents: catalogue(25, {
         'novels/n15': { title: 42, updatedAt: seedTimestamp(15 * 60_000) },
       }),
     });
+    const lines = captureDebugLines();
 
-    await expect(service.fetchNovels()).rejects.toThrow('"title" is not a text');
+    const novels = await service.fetchNovels();
 
-    expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(
-      newestFirst(25).slice(0, 10),
-    );
+    const expected = newestFirst(25).filter((id) => id !== 'n15');
+    expect(novels.map((novel) => novel.id)).toEqual(expected);
+    expect(lines).toEqual(['Novel document skipped ("n15"): TypeError: "title" is not a text: 42']);
+    expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(expected);
   });
 });
 
@@ -112,6 +115,14 @@ describe('NovelService.fetchChapterMetadata', () => {
       [['old1', 'Old', 1]],
     ],
     ['stores an empty list when there are none', {}, []],
+    [
+      'leaves out a chapter whose title is not a text',
+      {
+        'novels/n1/chapterMetadata/m1': { title: 'One', order: 1 },
+        'novels/n1/chapterMetadata/bad': { title: ['<b>x</b>'], order: 2 },
+      },
+      [['m1', 'One', 1]],
+    ],
   ])('%s', async (_label, documents, expected) => {
     seed({ documents: { 'novels/n1': { title: 'N1' }, ...documents } });
     await database.syncChapterList('n1', [

@@ -2,6 +2,8 @@ import { Chapter } from '@/models/chapter';
 import { Novel } from '@/models/novel';
 import { NovelPage, novelPageSize } from '@/models/novel-page';
 import { StateError } from '@/base/state-error';
+import { debugPrint } from '@/platform/debug-log';
+import type { CloudDocument } from '@/models/cloud-values';
 import type { DatabaseService } from './database-service';
 import { maxChapterFileBytes, type CloudBackend, type CloudCursor } from './backend';
 
@@ -41,7 +43,9 @@ export class NovelService {
       limit: novelPageSize,
       startAfter: cursor,
     });
-    const novels = documents.map((document) => Novel.fromFirestore(document));
+    const novels = readableDocuments(documents, 'Novel', (document) =>
+      Novel.fromFirestore(document),
+    );
     await this._database.syncNovels(novels);
     const last = documents.at(-1);
     return new NovelPage(novels, last ? last.cursor : null, documents.length);
@@ -70,7 +74,7 @@ export class NovelService {
       documents = await this._backend.querySubcollection(parent, olderChapterLayout, 'order');
     }
     // List entries never carry a text, so an inline "content" is not even looked at.
-    const chapters = documents.map((document) =>
+    const chapters = readableDocuments(documents, `Chapter of ${novelId}`, (document) =>
       Chapter.fromFirestore({ ...document.data, content: undefined }, document.id),
     );
     await this._database.syncChapterList(novelId, chapters);
@@ -123,4 +127,25 @@ export class NovelService {
     // Strict, and a leading byte-order mark stays part of the text.
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   }
+}
+
+/**
+ * The records of the documents that can be read. The catalogue is edited by hand, and one
+ * document with a field of the wrong kind must not hold back every other update: it is left out
+ * with one debug line naming it, and the rest are applied.
+ */
+function readableDocuments<T>(
+  documents: readonly CloudDocument[],
+  kind: string,
+  read: (document: CloudDocument) => T,
+): T[] {
+  const records: T[] = [];
+  for (const document of documents) {
+    try {
+      records.push(read(document));
+    } catch (error) {
+      debugPrint(`${kind} document skipped (${JSON.stringify(document.id)}): `, error);
+    }
+  }
+  return records;
 }

@@ -7,7 +7,7 @@ import { Icon } from '@/widgets/icon';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
 import { LibraryProvider } from '@/state/library-provider';
-import { novelCoverTag, sharedElementAttribute } from '@/widgets/shared-cover';
+import { coverSource, novelCoverTag, sharedElementAttribute } from '@/widgets/shared-cover';
 import { closeWithSharedCover } from './close-with-cover';
 
 /**
@@ -26,6 +26,7 @@ export function DetailAppBar({
   onBack: () => void;
 }) {
   const art = useRef<HTMLDivElement>(null);
+  const cover = coverSource(novel.coverUrl);
   return (
     <>
       <div className="detail-toolbar">
@@ -48,7 +49,7 @@ export function DetailAppBar({
           className="detail-cover-art"
           {...{ [sharedElementAttribute]: novelCoverTag(novel.id) }}
         >
-          {novel.coverUrl !== '' && <CoverImage url={novel.coverUrl} />}
+          {cover !== null && <CoverImage url={cover} />}
           <div className="detail-cover-gradient" />
         </div>
       </div>

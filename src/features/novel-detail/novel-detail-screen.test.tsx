@@ -62,6 +62,18 @@ describe('NovelDetailScreen opening', () => {
     expect(rowTitles.map((title) => title.textContent!.length)).toEqual([301, 301]);
   });
 
+  it.each([
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['covers/a.jpg', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['https://covers.example/a.jpg', 'https://covers.example/a.jpg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('loads the cover %j only when it is a web or inline image', async (coverUrl, loaded) => {
+    await renderDetail({ novel: makeNovel({ id: 'n1', coverUrl }) });
+    expect(document.querySelector('.detail-cover-image')?.getAttribute('src') ?? null).toBe(loaded);
+  });
+
   it('fills the save heart at once when saved', async () => {
     const page = await renderDetail();
     // The heart follows memory, not storage: a write that fails must not hold it back.

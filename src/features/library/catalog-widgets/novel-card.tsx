@@ -11,7 +11,12 @@ import { DatabaseService } from '@/services/database-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
-import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
+import {
+  coverSource,
+  novelCoverTag,
+  openWithSharedCover,
+  sharedElementAttribute,
+} from '@/widgets/shared-cover';
 import { drawnText } from '@/base/drawn-text';
 
 let prefetchScheduled = false;
@@ -205,17 +210,3 @@ const CoverImage = memo(function CoverImage({ src }: { src: string | null }) {
     </>
   );
 });
-
-/** Only web and inline image addresses are loaded; anything else counts as a failed cover. */
-export function coverSource(url: string): string | null {
-  const text = url.trim();
-  if (!text) return null;
-  try {
-    const parsed = new URL(text);
-    if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return parsed.href;
-    if (parsed.protocol === 'data:' && /^data:image\//i.test(text)) return text;
-    return null;
-  } catch {
-    return null;
-  }
-}

@@ -280,6 +280,12 @@ describe('DatabaseService opening', () => {
     expect(await driver.getUserVersion()).toBe(10);
   });
 
+  it('reports a sound file as "ok"', async () => {
+    const { db } = await openWith();
+    await db.syncNovels([makeNovel({ id: 'a' })]);
+    expect(await db.integrityCheck()).toBe('ok');
+  });
+
   it('engine errors arrive as SqlError with SQLite message and code', async () => {
     const driver = await openNodeMemoryDriver();
     const failure = await driver.query('SELECT * FROM missing').catch((error: unknown) => error);

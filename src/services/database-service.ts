@@ -336,6 +336,13 @@ export class DatabaseService extends ChangeNotifier {
     await db.execute('DELETE FROM cached_chapters WHERE novel_id = ?', [novelId]);
   }
 
+  /** SQLite's own check of the file: "ok", or what is wrong with it. */
+  async integrityCheck(): Promise<string> {
+    const db = await this._db();
+    const rows = await db.query('PRAGMA integrity_check');
+    return rows.map((row) => String(row['integrity_check'])).join('\n');
+  }
+
   /** Every caller, however many arrive at once, shares the one opening and its connection. */
   private _db(): Promise<SqlDriver> {
     this._connection ??= this._open().catch((error: unknown) => {

@@ -1,5 +1,6 @@
 // A page that drives the real database and preferences stack in the browser, so the journey
 // can check what survives a reload, a browser restart and a second tab.
+import { IndexedDbLibraryStore } from '../../src/platform/library-store';
 import { LocalStoragePreferencesStore } from '../../src/platform/preferences';
 import { openWorkerDriver } from '../../src/platform/sql/worker-driver';
 import { DatabaseService } from '../../src/services/database-service';
@@ -13,7 +14,10 @@ database.addListener(() => {
   statuses.push(database.status);
   statusLine.textContent = database.status;
 });
-const storage = new LocalStorageService(async () => new LocalStoragePreferencesStore());
+const storage = new LocalStorageService(
+  async () => new LocalStoragePreferencesStore(),
+  new IndexedDbLibraryStore(),
+);
 
 const probe = {
   statuses,
@@ -35,13 +39,15 @@ const probe = {
     return { ids, lists, texts };
   },
   async writeLibrary(saved: string[]): Promise<void> {
-    await storage.persistSavedNovels(saved);
-    await storage.persistLibrarySyncExport(new Map([['n_c', 0.5]]), [], saved);
+    await storage.persistLibrary({
+      savedNovelIds: saved,
+      readChapterIds: [],
+      chapterProgress: new Map([['n_c', 0.5]]),
+    });
   },
   async readLibrary(): Promise<{ saved: string[]; exported: unknown }> {
-    const saved = await storage.loadSavedNovels();
-    const exported = (await storage.loadLibrarySyncExport())['savedNovelIds'];
-    return { saved, exported };
+    const { savedNovelIds, syncExport } = await storage.loadLibrary();
+    return { saved: savedNovelIds, exported: syncExport.toJson()['savedNovelIds'] };
   },
   /**
    * A database that cannot be opened fails with the engine's error and gives up the tab's lock,

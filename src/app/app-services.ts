@@ -1,6 +1,7 @@
 import { holder, type HolderFactory } from '@/base/holders';
 import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
 import type { PreferencesProvider } from '@/platform/preferences';
+import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
@@ -26,6 +27,8 @@ export interface AppServices {
   /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
   readonly loadCloud: () => Promise<CloudBackend>;
   readonly preferences: PreferencesProvider;
+  /** The personal library, which outgrows the preferences store's quota. */
+  readonly library: LibraryValueStore;
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
   readonly device: DeviceServices;
@@ -39,6 +42,7 @@ export function webAppServices(): AppServices {
     cloud: loader.backend,
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
+    library: new IndexedDbLibraryStore(),
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
     device: webDeviceServices(),
@@ -67,7 +71,8 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(ThemeProvider, () => new ThemeProvider(preferences)),
     holder(
       LibraryProvider,
-      () => new LibraryProvider(new LocalStorageService(preferences), analytics),
+      () =>
+        new LibraryProvider(new LocalStorageService(preferences, services.library), analytics),
     ),
     holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),

@@ -9,6 +9,7 @@ import {
   type WakeLockService,
 } from '@/platform';
 import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { AuthBackend } from '@/services/backend/auth-backend';
@@ -133,6 +134,8 @@ export function makeTestApp(
 ) {
   const client = options.client ?? new RecordingAnalyticsClient();
   const store = new MemoryPreferencesStore(stored);
+  // Library values seeded in `stored` move here on the library's first load, as on a device.
+  const libraryStore = new MemoryLibraryStore();
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
   const services: AppServices = {
@@ -140,6 +143,7 @@ export function makeTestApp(
     cloud,
     loadCloud: async () => cloud,
     preferences: async () => store,
+    library: libraryStore,
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
@@ -199,6 +203,7 @@ export function makeTestApp(
     database: services.database,
     client,
     store,
+    libraryStore,
     cloud,
     device,
   };

@@ -47,7 +47,7 @@ const probe = {
   },
   async readLibrary(): Promise<{ saved: string[]; exported: unknown }> {
     const { savedNovelIds, syncExport } = await storage.loadLibrary();
-    return { saved: savedNovelIds, exported: syncExport.toJson()['savedNovelIds'] };
+    return { saved: [...savedNovelIds], exported: syncExport.toJson()['savedNovelIds'] };
   },
   /**
    * A database that cannot be opened fails with the engine's error and gives up the tab's lock,

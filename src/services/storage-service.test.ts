@@ -180,14 +180,25 @@ describe('LocalStorageService moving the library out of the preferences store', 
     expect(preferences.keys()).toEqual([preferenceSchema.themeMode.key]);
   });
 
-  it('leaves the values where they were when the move fails, and moves them next time', async () => {
+  it('reads the values where they are while the move fails, and moves them with a later write', async () => {
     const { preferences, library, service } = serviceWith(legacy);
     library.failWrites = new DOMException('full', 'QuotaExceededError');
-    await expect(service.loadLibrary()).rejects.toThrow(storageFullMessage);
+    expect((await service.loadLibrary()).savedNovelIds).toEqual(['z', 'a']);
+    await expect(service.persistLibrary(snapshot(['z', 'a', 'b'], []))).rejects.toThrow(
+      storageFullMessage,
+    );
     expect(preferences.keys()).toHaveLength(5);
+
     library.failWrites = null;
-    expect(await service.loadSavedNovels()).toEqual(['z', 'a']);
+    await service.persistLibrary(snapshot(['z', 'a', 'b'], []));
+    expect(await service.loadSavedNovels()).toEqual(['z', 'a', 'b']);
     expect(preferences.keys()).toEqual([preferenceSchema.themeMode.key]);
+  });
+
+  it('never takes a library store it cannot read for an empty one', async () => {
+    const { library, service } = serviceWith(legacy);
+    library.read = () => Promise.reject(new Error('IndexedDB unavailable'));
+    await expect(service.loadLibrary()).rejects.toThrow('IndexedDB unavailable');
   });
 });
 
@@ -220,7 +231,11 @@ describe('LocalStorageService writing', () => {
     expect(stored.syncExport.text).toBe(document.text);
     const exported = stored.syncExport.toJson();
     const ids = exported['readChapterIds'] as string[];
-    expect(ids.slice(0, 3)).toEqual(['novel-0_chapter-0', 'novel-0_chapter-1000', 'novel-0_chapter-10000']);
+    expect(ids.slice(0, 3)).toEqual([
+      'novel-0_chapter-0',
+      'novel-0_chapter-1000',
+      'novel-0_chapter-10000',
+    ]);
     expect(ids.every((id, i) => i === 0 || ids[i - 1]! < id)).toBe(true);
     expect(new Set(ids).size).toBe(200_000);
   });

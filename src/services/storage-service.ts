@@ -154,13 +154,39 @@ export class LocalStorageService {
     return new LocalSyncDocument(document, exportedAt);
   }
 
+  /**
+   * Reads from the library store once the move is done. While the move cannot be done (a full
+   * device), the values are read where they still are, so the library shows; writes fail.
+   */
   private async _read(keys: readonly string[]): Promise<Map<string, LibraryValue>> {
-    await this._moveFromPreferences();
+    try {
+      await this._moveFromPreferences();
+    } catch (error) {
+      // Only a move that could not be written: a store that cannot even be read must not be
+      // mistaken for an empty one, which the next write would then store over the library.
+      if (!(error instanceof MoveNotWritten)) throw error;
+      return this._readPreferences(keys);
+    }
     return this._library.read(keys);
   }
 
+  private async _readPreferences(keys: readonly string[]): Promise<Map<string, LibraryValue>> {
+    const preferences = await this._preferences();
+    const values = new Map<string, LibraryValue>();
+    for (const key of keys) {
+      const list = key === savedNovels.key || key === readChapters.key;
+      const value = list ? await preferences.getStringList(key) : await preferences.getString(key);
+      if (value !== null) values.set(key, value);
+    }
+    return values;
+  }
+
   private async _write(values: Map<string, LibraryValue>): Promise<void> {
-    await this._moveFromPreferences();
+    try {
+      await this._moveFromPreferences();
+    } catch (error) {
+      throw error instanceof MoveNotWritten ? error.reason : error;
+    }
     try {
       await this._library.writeAll(values);
     } catch (error) {
@@ -176,29 +202,28 @@ export class LocalStorageService {
   private _moveFromPreferences(): Promise<void> {
     this._moved ??= (async () => {
       const marker = await this._library.read([movedMarker]);
-      const preferences = await this._preferences();
       if (!marker.has(movedMarker)) {
-        const moved = new Map<string, LibraryValue>();
-        for (const key of [savedNovels.key, readChapters.key]) {
-          const list = await preferences.getStringList(key);
-          if (list !== null) moved.set(key, list);
-        }
-        for (const key of [chapterProgress.key, librarySyncExport.key]) {
-          const value = await preferences.getString(key);
-          if (value !== null) moved.set(key, value);
-        }
+        const moved = await this._readPreferences(libraryKeys);
         moved.set(movedMarker, exportTimestamp(this._now()));
         try {
           await this._library.writeAll(moved);
         } catch (error) {
-          throw asLibraryWriteError(error);
+          throw new MoveNotWritten(asLibraryWriteError(error));
         }
       }
+      const preferences = await this._preferences();
       for (const key of libraryKeys) await preferences.remove(key);
     })();
     // A move that failed is tried again by the next call.
     this._moved.catch(() => (this._moved = null));
     return this._moved;
+  }
+}
+
+/** The move out of the preferences store failed at its write; `reason` says why. */
+class MoveNotWritten extends Error {
+  constructor(readonly reason: unknown) {
+    super('The library could not be moved out of the preferences store', { cause: reason });
   }
 }
 

@@ -100,10 +100,17 @@ export interface LocalSyncSlice {
 export const sliceEntries = 20_000;
 
 /** Cuts an import into slices of at most `size` entries of each kind, in order. */
-export function* sliceImport(incoming: LocalSyncImport, size = sliceEntries): Generator<LocalSyncSlice> {
+export function* sliceImport(
+  incoming: LocalSyncImport,
+  size = sliceEntries,
+): Generator<LocalSyncSlice> {
   const keys = [...incoming.chapterProgress.keys()];
   const values = Float64Array.from(incoming.chapterProgress.values());
-  const longest = Math.max(incoming.savedNovelIds.length, incoming.readChapterIds.length, keys.length);
+  const longest = Math.max(
+    incoming.savedNovelIds.length,
+    incoming.readChapterIds.length,
+    keys.length,
+  );
   for (let start = 0; start === 0 || start < longest; start += size) {
     yield {
       savedNovelIds: incoming.savedNovelIds.slice(start, start + size),
@@ -127,6 +134,10 @@ export class LocalSyncImportBuilder {
   }
 
   build(): LocalSyncImport {
-    return { savedNovelIds: this._saved, readChapterIds: this._read, chapterProgress: this._progress };
+    return {
+      savedNovelIds: this._saved,
+      readChapterIds: this._read,
+      chapterProgress: this._progress,
+    };
   }
 }

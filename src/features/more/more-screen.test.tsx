@@ -141,12 +141,14 @@ describe('MoreScreen', () => {
     const app = makeTestApp(library);
     app.show(<MoreScreen backendReady={false} />);
     await settle();
-    const writesBefore = app.store.writeCount;
+    const writesBefore = app.libraryStore.writes;
+    const exportedBefore = app.get(LibraryProvider).localSyncExportedAt;
     fireEvent.click(button(/Local Sync Export/));
     expect(dialog()).toBeNull();
     await settle();
-    // The three library values and the export document were written again.
-    expect(app.store.writeCount - writesBefore).toBe(4);
+    // The library and a new export document were written again, together.
+    expect(app.libraryStore.writes - writesBefore).toBe(1);
+    expect(app.get(LibraryProvider).localSyncExportedAt).not.toBe(exportedBefore);
     const box = screen.getByRole('dialog', { name: 'Local Sync' });
     const stats = [...box.querySelectorAll('.local-sync-stat')].map((row) => row.textContent);
     expect(stats).toEqual(['Saved novels2', 'Read chapters1', 'Progress records3']);

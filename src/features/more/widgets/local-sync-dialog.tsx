@@ -8,7 +8,11 @@ import { IconLabelButton } from '@/widgets/icon-label-button';
 import { Modal, ModalHeader } from '@/widgets/modal';
 import { debugPrint } from '@/platform/debug-log';
 import { LibraryProvider } from '@/state/library-provider';
-import { localSyncExportBytes, localSyncExportFileName, readLocalSyncFile } from '@/state/local-sync';
+import {
+  localSyncExportBytes,
+  localSyncExportFileName,
+  readLocalSyncFile,
+} from '@/state/local-sync';
 import { storageFullMessage } from '@/services/storage-service';
 import { DeviceServices } from '@/platform';
 import { moreDialog, moreDialogHeader } from './more-dialog-look';

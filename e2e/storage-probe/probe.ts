@@ -49,6 +49,48 @@ const probe = {
     const { savedNovelIds, syncExport } = await storage.loadLibrary();
     return { saved: [...savedNovelIds], exported: syncExport.toJson()['savedNovelIds'] };
   },
+  /** What an older version left in localStorage: the library under its four keys. */
+  seedLegacyLibrary(readCount: number): void {
+    const read = Array.from({ length: readCount }, (_, i) => `n_c${i}`);
+    localStorage.setItem('lumora.saved_novels', 'l:' + JSON.stringify(['n']));
+    localStorage.setItem('lumora.read_chapters', 'l:' + JSON.stringify(read));
+    localStorage.setItem(
+      'lumora.chapter_progress',
+      's:' + JSON.stringify(Object.fromEntries(read.map((key) => [key, 1]))),
+    );
+    localStorage.setItem('lumora.theme_mode', 's:dark');
+  },
+  /** Loads the library, adds read chapters up to `readCount` and writes it; the write's time. */
+  async growLibrary(readCount: number): Promise<number> {
+    const stored = await storage.loadLibrary();
+    const read = [...stored.readChapterIds];
+    for (let i = read.length; i < readCount; i++) read.push(`n_c${i}`);
+    const progress = new Map(stored.chapterProgress);
+    for (const key of read) progress.set(key, 1);
+    const start = performance.now();
+    await storage.persistLibrary({
+      savedNovelIds: stored.savedNovelIds,
+      readChapterIds: read,
+      chapterProgress: progress,
+    });
+    return performance.now() - start;
+  },
+  async libraryCounts(): Promise<{
+    read: number;
+    progress: number;
+    exported: number;
+    keys: string[];
+  }> {
+    const stored = await storage.loadLibrary();
+    const exported = (stored.syncExport.toJson()['readChapterIds'] as unknown[] | undefined) ?? [];
+    const keys = Object.keys(localStorage).sort();
+    return {
+      read: stored.readChapterIds.length,
+      progress: stored.chapterProgress.size,
+      exported: exported.length,
+      keys,
+    };
+  },
   /**
    * A database that cannot be opened fails with the engine's error and gives up the tab's lock,
    * so a second attempt in the same page opens instead of waiting on itself.

@@ -5,6 +5,7 @@ import { makeTestApp, noticeText, type FakeDeviceServices } from '@/app/test-app
 import { deferred } from '@/test/async-steps';
 import { ScreenAuthBackend } from '@/test/auth-kit';
 import { preferenceSchema } from '@/services/preferences-schema';
+import { storageFullMessage } from '@/services/storage-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from '@/state/library-provider';
 import { localSyncExportText } from '@/state/local-sync';
@@ -193,7 +194,13 @@ async function showSyncDialog(
     />,
   );
   await settle();
-  return { ...view, device: app.device, library: app.get(LibraryProvider), closed: () => closed };
+  return {
+    ...view,
+    device: app.device,
+    libraryStore: app.libraryStore,
+    library: app.get(LibraryProvider),
+    closed: () => closed,
+  };
 }
 
 const file = (text: string | Uint8Array) => ({
@@ -294,6 +301,21 @@ describe('LocalSyncDialog', () => {
     expect(view.closed()).toBe(0);
     expect(view.library.isSaved('x')).toBe(false);
     expect(view.library.localSyncExport).toEqual(before);
+  });
+
+  it('says storage is full, not that the file is bad, when a valid import cannot be stored', async () => {
+    captureDebugLines();
+    const view = await showSyncDialog({
+      chosenFile: file(
+        '{"schemaVersion":1,"savedNovelIds":["n9"],"readChapterIds":[],"chapterProgress":{}}',
+      ),
+    });
+    view.libraryStore.failWrites = new DOMException('full', 'QuotaExceededError');
+    fireEvent.click(button('Import JSON File'));
+    await settle();
+    expect(noticeText()).toBe(storageFullMessage);
+    expect([view.library.isSaved('n9'), view.library.hasUnsavedChanges]).toEqual([true, true]);
+    expect(view.closed()).toBe(0);
   });
 
   it('reports a cancelled chooser', async () => {

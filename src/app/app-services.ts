@@ -9,6 +9,7 @@ import { CloudBackendLoader } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
+import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly preferences: PreferencesProvider;
   /** The personal library, which outgrows the preferences store's quota. */
   readonly library: LibraryValueStore;
+  /** Encodes library writes; off the page's thread in the app. */
+  readonly libraryEncoder?: LibraryEncoder;
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
   readonly device: DeviceServices;
@@ -43,6 +46,7 @@ export function webAppServices(): AppServices {
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
     library: new IndexedDbLibraryStore(),
+    libraryEncoder: workerLibraryEncoder(),
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
     device: webDeviceServices(),

@@ -1,13 +1,8 @@
 import { isQuotaError, type LibraryValue, type LibraryValueStore } from '@/platform/library-store';
 import type { PreferencesProvider } from '@/platform/preferences';
 import { StateError } from '@/base/state-error';
-import {
-  indentJson,
-  orderedNumberMembers,
-  parseJsonObject,
-  progressJson,
-  type JsonObject,
-} from './library-json';
+import { inlineLibraryEncoder, type LibraryEncoder } from './library-encoder';
+import { indentJson, orderedNumberMembers, parseJsonObject, type JsonObject } from './library-json';
 import { preferenceSchema } from './preferences-schema';
 
 export type { JsonObject } from './library-json';
@@ -106,6 +101,7 @@ export class LocalStorageService {
     private readonly _preferences: PreferencesProvider,
     private readonly _library: LibraryValueStore,
     private readonly _now: () => Date = () => new Date(),
+    private readonly _encode: LibraryEncoder = inlineLibraryEncoder,
   ) {}
 
   /** The four library values as of one moment. */
@@ -143,11 +139,20 @@ export class LocalStorageService {
    */
   async persistLibrary(library: LibrarySnapshot): Promise<LocalSyncDocument> {
     const exportedAt = exportTimestamp(this._now());
-    const document = syncExportText(library, exportedAt);
+    // Taken now: the caller's collections may change while the texts are encoded.
+    const savedNovelIds = [...library.savedNovelIds];
+    const readChapterIds = [...library.readChapterIds];
+    const { progress, document } = await this._encode({
+      savedNovelIds,
+      readChapterIds,
+      progressKeys: [...library.chapterProgress.keys()],
+      progressValues: Float64Array.from(library.chapterProgress.values()),
+      exportedAt,
+    });
     const values = new Map<string, LibraryValue>([
-      [savedNovels.key, library.savedNovelIds],
-      [readChapters.key, library.readChapterIds],
-      [chapterProgress.key, progressJson(library.chapterProgress)],
+      [savedNovels.key, savedNovelIds],
+      [readChapters.key, readChapterIds],
+      [chapterProgress.key, progress],
       [librarySyncExport.key, document],
     ]);
     await this._write(values);
@@ -242,30 +247,6 @@ function text(value: LibraryValue | undefined): string | null {
 function decodeProgress(value: LibraryValue | undefined): Map<string, number> {
   const stored = text(value);
   return (stored === null ? null : orderedNumberMembers(stored)) ?? new Map();
-}
-
-/**
- * The export document's compact text, members in the fixed order, the id lists and progress
- * keys sorted by code units (the default sort's order). Written straight from the sorted
- * entries, never through an object.
- */
-function syncExportText(library: LibrarySnapshot, exportedAt: string): string {
-  const progressKeys = [...library.chapterProgress.keys()].sort();
-  const progress = progressKeys.map((key): [string, number] => [
-    key,
-    library.chapterProgress.get(key)!,
-  ]);
-  return (
-    '{"schemaVersion":1,"exportedAt":' +
-    JSON.stringify(exportedAt) +
-    ',"savedNovelIds":' +
-    JSON.stringify([...library.savedNovelIds].sort()) +
-    ',"readChapterIds":' +
-    JSON.stringify([...library.readChapterIds].sort()) +
-    ',"chapterProgress":' +
-    progressJson(progress) +
-    '}'
-  );
 }
 
 /**

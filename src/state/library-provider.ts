@@ -7,6 +7,7 @@ import {
   type LocalStorageService,
 } from '@/services/storage-service';
 import { readLocalSyncDocument, type LocalSyncImport } from './local-sync-file';
+import { ReadChapters } from './read-chapters';
 
 /** What the app tells the reader when the library could not be written. */
 export interface LibrarySaveNotice {
@@ -26,7 +27,7 @@ export class LibraryProvider extends ChangeNotifier {
   readonly storage: LocalStorageService;
   private readonly _analytics: AnalyticsService;
   private _savedNovelIds = new Set<string>();
-  private _readChapters = new Set<string>();
+  private _readChapters = new ReadChapters();
   // History keys come from outside data (ids, imported files): a Map keeps "__proto__" ordinary.
   private _chapterProgress = new Map<string, number>();
   private _localSyncExport = LocalSyncDocument.none;
@@ -68,16 +69,11 @@ export class LibraryProvider extends ChangeNotifier {
 
   /** The novel's read chapter ids, possibly including chapters no longer listed. */
   getReadChapters(novelId: string): Set<string> {
-    const prefix = novelId + '_';
-    const ids = new Set<string>();
-    for (const key of this._readChapters) {
-      if (key.startsWith(prefix)) ids.add(key.slice(prefix.length));
-    }
-    return ids;
+    return this._readChapters.chaptersOf(novelId);
   }
 
   unreadChapterCount(novelId: string, totalChapters: number): number {
-    return Math.max(0, totalChapters - this.getReadChapters(novelId).size);
+    return Math.max(0, totalChapters - this._readChapters.countOf(novelId));
   }
 
   get savedNovelCount(): number {
@@ -209,7 +205,7 @@ export class LibraryProvider extends ChangeNotifier {
   private async _loadData(): Promise<void> {
     const stored = await this.storage.loadLibrary();
     this._savedNovelIds = new Set(stored.savedNovelIds);
-    this._readChapters = new Set(stored.readChapterIds);
+    this._readChapters = new ReadChapters(stored.readChapterIds);
     this._chapterProgress = new Map(stored.chapterProgress);
     this._localSyncExport = stored.syncExport;
     this._isLoaded = true;

@@ -75,7 +75,16 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(ThemeProvider, () => new ThemeProvider(preferences)),
     holder(
       LibraryProvider,
-      () => new LibraryProvider(new LocalStorageService(preferences, services.library), analytics),
+      () =>
+        new LibraryProvider(
+          new LocalStorageService(
+            preferences,
+            services.library,
+            undefined,
+            services.libraryEncoder,
+          ),
+          analytics,
+        ),
     ),
     holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),

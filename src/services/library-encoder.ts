@@ -1,3 +1,4 @@
+import { debugPrint } from '@/platform/debug-log';
 import { progressJson } from './library-json';
 
 /** The library as the encoder takes it: plain lists and numbers, cheap to hand to a worker. */
@@ -103,8 +104,9 @@ export function workerLibraryEncoder(start?: () => Worker): LibraryEncoder {
           values.buffer,
         ]);
       });
-    } catch {
+    } catch (error) {
       // A worker that could not do it leaves the work to the page, which loses nothing.
+      debugPrint('Library encoder failed: ', error);
       return encodeLibrary(library);
     }
   };

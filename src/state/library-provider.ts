@@ -16,6 +16,17 @@ export interface LibrarySaveNotice {
   readonly message: string;
 }
 
+const runLength = 20_000;
+
+/** Applies `apply` to every item, in runs of `runLength` with a task boundary between runs. */
+async function inRuns<T>(items: readonly T[], apply: (item: T) => void): Promise<void> {
+  for (let start = 0; start < items.length; start += runLength) {
+    if (start > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const end = Math.min(items.length, start + runLength);
+    for (let i = start; i < end; i++) apply(items[i]!);
+  }
+}
+
 /** Said when a write of the library fails for a reason other than a full device. */
 export const saveFailedMessage = 'Could not save your library';
 
@@ -189,11 +200,13 @@ export class LibraryProvider extends ChangeNotifier {
   async importLocalSync(incoming: LocalSyncImport): Promise<void> {
     await this._ensureLoaded();
     for (const id of incoming.savedNovelIds) this._savedNovelIds.add(id);
-    for (const key of incoming.readChapterIds) this._readChapters.add(key);
-    for (const [key, value] of incoming.chapterProgress) {
+    // A heavy reader's file holds a hundred thousand entries or more: merged in runs with the
+    // page let through between them, so the merge never stalls it for long.
+    await inRuns(incoming.readChapterIds, (key) => this._readChapters.add(key));
+    await inRuns([...incoming.chapterProgress], ([key, value]) => {
       if ((this._chapterProgress.get(key) ?? 0.0) < value) this._chapterProgress.set(key, value);
-    }
-    for (const key of this._readChapters) this._chapterProgress.set(key, 1.0);
+    });
+    await inRuns([...this._readChapters], (key) => this._chapterProgress.set(key, 1.0));
     try {
       await this._persistLibrarySnapshot();
     } finally {

@@ -52,13 +52,19 @@ export async function run(): Promise<void> {
       builder.add(structuredClone(slice));
       sliceTimes.push(performance.now() - start);
     }
-    const stored = (document.text.length * 2 + count * 60) / 1024 / 1024;
+    const characters = ['saved_novels', 'read_chapters', 'chapter_progress', 'library_sync_export']
+      .map((key) => store.peek(key) ?? '')
+      .reduce(
+        (sum, value) => sum + (typeof value === 'string' ? value.length : value.join('').length),
+        0,
+      );
+    const stored = characters / 1024 / 1024;
     console.log(
-      `${count.toLocaleString('en')} read chapters: write ${write.toFixed(0)} ms, ` +
+      `${count.toLocaleString('en')} read chapters: write ${write.toFixed(0)} ms (its encoding runs in a worker in the app), ` +
         `read ${read.toFixed(0)} ms, export file ${exportFile.toFixed(0)} ms ` +
         `(${(bytes.byteLength / 1024 / 1024).toFixed(1)} MiB), import parse in the worker ` +
         `${parse.toFixed(0)} ms, page per slice ≤ ${Math.max(...sliceTimes).toFixed(1)} ms ` +
-        `(${slices.length} slices); about ${stored.toFixed(0)} MiB stored`,
+        `(${slices.length} slices); ${stored.toFixed(1)} M characters stored`,
     );
   }
 }

@@ -80,6 +80,19 @@ describe('LocalStorageService export document and progress map', () => {
     expect([...(await service.loadProgress()).keys()]).toEqual(awkward);
   });
 
+  it('loads the map back in its order when index-like keys sit beside escaped ones', async () => {
+    const { service } = serviceWith();
+    const keys = ['10', 'say "9"\\', '9', '\u2028'];
+    await service.persistLibrary(
+      snapshot(
+        [],
+        [],
+        keys.map((key): [string, number] => [key, 0.5]),
+      ),
+    );
+    expect([...(await service.loadProgress()).keys()]).toEqual(keys);
+  });
+
   it('an empty library still gives a full document; none before the first write', async () => {
     const { service } = serviceWith();
     expect((await service.loadLibrarySyncExport()).exportedAt).toBeNull();

@@ -53,24 +53,23 @@ export class LocalSyncDocument {
 
   /** The decoded document; an empty object when the stored text is absent, not JSON or not an object. */
   toJson(): JsonObject {
-    if (this._decoded === undefined) {
-      this._decoded = this._text === null ? null : parseJsonObject(this._text);
-    }
-    return this._decoded === null ? Object.create(null) : structuredClone(this._decoded);
+    const decoded = this._decode();
+    return decoded === null ? Object.create(null) : structuredClone(decoded);
   }
 
   /** The compact text as stored, "{}" when there is no readable document. */
   get text(): string {
-    return this._readable() ? this._text! : '{}';
+    return this._exportedAt !== undefined || this._decode() !== null ? this._text! : '{}';
   }
 
   /** The document's "exportedAt" when it is a text; null otherwise, as when none was written. */
   get exportedAt(): string | null {
     if (this._exportedAt !== undefined) return this._exportedAt;
-    if (!this._readable()) return null;
-    const value = Object.prototype.hasOwnProperty.call(this._decoded, 'exportedAt')
-      ? this._decoded!['exportedAt']
-      : undefined;
+    const decoded = this._decode();
+    const value =
+      decoded !== null && Object.prototype.hasOwnProperty.call(decoded, 'exportedAt')
+        ? decoded['exportedAt']
+        : undefined;
     return typeof value === 'string' ? value : null;
   }
 
@@ -79,12 +78,12 @@ export class LocalSyncDocument {
     return indentJson(this.text);
   }
 
-  private _readable(): boolean {
-    if (this._exportedAt !== undefined) return true;
+  /** Decoded once, on first need: a heavy reader's document is megabytes of JSON. */
+  private _decode(): JsonObject | null {
     if (this._decoded === undefined) {
       this._decoded = this._text === null ? null : parseJsonObject(this._text);
     }
-    return this._decoded !== null;
+    return this._decoded;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { animationsSettled, openWhenReady } from './support/journey';
+import { animationsSettled, openWhenReady, storedLibraryValue } from './support/journey';
 import { expect, screenshot, test } from './support/fixtures';
 
 // The library on a device whose storage is full: the reader is told once, keeps what was done,
@@ -19,24 +19,6 @@ async function fillStorage(page: Page, full: boolean): Promise<void> {
         }
       : proto.realPut;
   }, full);
-}
-
-/** The saved novel ids as the library store holds them now. */
-function storedSavedNovels(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('lumora-library');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('values').objectStore('values').get('saved_novels');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result ?? []);
-          };
-        };
-      }),
-  );
 }
 
 const phone = { width: 412, height: 915 };
@@ -98,7 +80,7 @@ for (const [theme, viewport] of [
     await save.click();
     await save.click();
     await expect(save).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => storedSavedNovels(page)).toHaveLength(1);
+    await expect.poll(() => storedLibraryValue(page, 'saved_novels')).toHaveLength(1);
     expect(await shownNotices()).toEqual([fullText]);
     await page.reload();
     await openWhenReady(page);

@@ -7,8 +7,10 @@ import {
   animationsSettled,
   holdCloudClient,
   openWhenReady,
+  storedLibraryValue,
   tab,
   waitForBackendReady,
+  watchLongTasks,
 } from './support/journey';
 import { expect, screenshot, test, type LumoraStack } from './support/fixtures';
 
@@ -299,17 +301,9 @@ test("a heavy reader's export of 100,000 read chapters goes back in without a lo
     Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
   });
   await openMoreWhenReady(first.page);
-  await first.page.evaluate(() => {
-    const tasks: number[] = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-    Object.assign(window, { longTasks: tasks });
-  });
+  const longTasks = await watchLongTasks(first.page);
   await importInto(first.page, seedFile);
-  const tasks = await first.page.evaluate(
-    () => (window as unknown as { longTasks: number[] }).longTasks,
-  );
+  const tasks = await longTasks();
   console.log(
     `import of ${(readFileSync(seedFile).byteLength / 1024 / 1024).toFixed(1)} MiB: ` +
       `longest task ${Math.max(0, ...tasks).toFixed(0)} ms, ${tasks.length} tasks over 50 ms`,
@@ -331,6 +325,20 @@ test("a heavy reader's export of 100,000 read chapters goes back in without a lo
   const sorted = [...read].sort();
   const document = JSON.parse(readFileSync(exported, 'utf8')) as { readChapterIds: string[] };
   expect(document.readChapterIds).toEqual(sorted);
+
+  // One more change to that library: written whole, with the page held only briefly.
+  const changeTasks = await watchLongTasks(second.page);
+  await tab(second.page, 'Home').click();
+  await second.page.locator('.novel-grid .novel-card').first().click();
+  await second.page.locator('.detail-save').click();
+  await expect
+    .poll(async () => ((await storedLibraryValue(second.page, 'saved_novels')) as string[]).length)
+    .toBe(2);
+  const during = await changeTasks();
+  console.log(
+    `one change to a library of 100,000 read chapters: longest task ` +
+      `${Math.max(0, ...during).toFixed(0)} ms, ${during.length} tasks over 50 ms`,
+  );
   await second.context.close();
 });
 

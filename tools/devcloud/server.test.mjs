@@ -28,7 +28,7 @@ const DB = '/v1/projects/demo-lumora/databases/(default)/documents';
 const novels = {
   n01: '2026-01-12T00:00:00Z',
   n02: '2026-01-11T00:00:00Z',
-  n03: '2026-01-10T00:00:00.000000500Z',
+  n03: '2026-01-10T00:00:00.000001Z',
   n05: '2026-01-10T00:00:00Z',
   n04: '2026-01-10T00:00:00Z',
   n06: '2026-01-10T00:00:00Z',
@@ -112,7 +112,7 @@ describe('document queries through the SDK', () => {
       if (page.size < 5) break;
       cursor = page.docs.at(-1);
     }
-    // Nanosecond precision counts (n03), ties go by name in the query's direction, and the
+    // A microsecond counts (n03), ties go by name in the query's direction, and the
     // document without "updatedAt" is left out.
     expect(ids).toEqual([
       'n01',

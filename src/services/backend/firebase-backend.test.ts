@@ -158,6 +158,16 @@ describe.each(contractBackends())('FirebaseBackend on %s', (kind) => {
     expect(time).toMatchObject({ seconds: 1_769_860_800, nanoseconds: 123_456_000 });
   });
 
+  // devcloud stands in for the store, not for its rules engine.
+  it('lets a guest read a profile on devcloud only: the emulator applies the rules', async () => {
+    await seed({ documents: { 'users/u1': { displayName: 'Someone' } } });
+
+    const read = backend.readDocument(['users', 'u1']);
+
+    if (kind === 'devcloud') await expect(read).resolves.toMatchObject({ id: 'u1' });
+    else await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   describe('the REST protocol', () => {
     const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 

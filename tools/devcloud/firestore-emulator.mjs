@@ -4,7 +4,7 @@
 // so unlike devcloud it answers as the real service does, rules included.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +32,8 @@ function isExecutable(path) {
 }
 
 /** The major version `java -version` reports, or null when there is no Java to run. */
-function javaMajorVersion(java) {
-  const result = spawnSync(java, ['-version'], { encoding: 'utf8', timeout: 20_000 });
+function javaMajorVersion(java, env) {
+  const result = spawnSync(java, ['-version'], { encoding: 'utf8', env, timeout: 20_000 });
   if (result.error || result.status !== 0) return null;
   // It prints to stderr; Java 8 and earlier call themselves "1.x".
   const m = /version "(\d+)(?:\.(\d+))?/.exec(`${result.stderr}${result.stdout}`);
@@ -60,6 +60,7 @@ export function locateFirestoreEmulator(env = process.env) {
       sdkRoot = execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
+        env,
         timeout: 30_000,
       }).trim();
     } catch {
@@ -75,7 +76,7 @@ export function locateFirestoreEmulator(env = process.env) {
     }
   }
   const java = env.JAVA || 'java';
-  const major = javaMajorVersion(java);
+  const major = javaMajorVersion(java, env);
   if (major === null) {
     return {
       missing:
@@ -112,10 +113,7 @@ async function call(method, url, body) {
 
 /** Removes every document of the project. */
 export async function clearFirestoreEmulator(origin, projectId) {
-  await call(
-    'DELETE',
-    `${origin}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-  );
+  await call('DELETE', `${origin}/emulator/v1/projects/${projectId}/databases/(default)/documents`);
 }
 
 /**
@@ -124,12 +122,7 @@ export async function clearFirestoreEmulator(origin, projectId) {
  * still served by devcloud.
  * @returns {Promise<number>} the number of documents written
  */
-export async function seedFirestoreEmulator(
-  origin,
-  projectId,
-  seedDir,
-  placeholderOrigin = '',
-) {
+export async function seedFirestoreEmulator(origin, projectId, seedDir, placeholderOrigin = '') {
   const { documents } = loadSeed(seedDir, { origin: placeholderOrigin });
   await clearFirestoreEmulator(origin, projectId);
   const name = (path) => `projects/${projectId}/databases/(default)/documents/${path}`;
@@ -184,8 +177,11 @@ export async function startFirestoreEmulator({
   const found = launcher ? { launcher } : locateFirestoreEmulator();
   if ('missing' in found) throw new StackError(found.missing);
   const [apiPort, websocketPort] = [port || (await freePort()), await freePort()];
-  // Its working folder holds nothing we keep; a folder of its own keeps stacks apart.
+  // A folder of its own keeps stacks apart; the rules are read from a copy there, so the JVM's
+  // command line names this run's folder and nothing outlives it unnoticed.
   const workDir = mkdtempSync(join(tmpdir(), 'lumora-firestore-'));
+  const rules = join(workDir, 'firestore.rules');
+  copyFileSync(rulesFile, rules);
   const emulator = startChild(
     found.launcher,
     [
@@ -194,7 +190,7 @@ export async function startFirestoreEmulator({
       `--port=${apiPort}`,
       `--websocket_port=${websocketPort}`,
       `--project_id=${projectId}`,
-      `--rules=${resolve(rulesFile)}`,
+      `--rules=${rules}`,
     ],
     { cwd: workDir, log },
   );

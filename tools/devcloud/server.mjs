@@ -134,7 +134,9 @@ export function parseRange(header, size) {
 
 /**
  * @param {{ port?: number, host?: string, seedDir?: string, projectId?: string, bucket?: string,
- *           quiet?: boolean }} [options]
+ *           quiet?: boolean, onReseed?: (dir: string | undefined) => Promise<unknown> }} [options]
+ *   `onReseed` also runs for every reseed asked over HTTP (the stack reseeds the official
+ *   Firestore emulator with it).
  */
 export async function startDevcloud({
   port = 0,
@@ -143,6 +145,7 @@ export async function startDevcloud({
   projectId = 'demo-lumora',
   bucket = 'demo-lumora.appspot.com',
   quiet = false,
+  onReseed,
 } = {}) {
   const store = new FirestoreStore(projectId);
   /** @type {Map<string, {bytes: Buffer, time: string}>} */
@@ -306,6 +309,7 @@ export async function startDevcloud({
         throw new BadRequest('"seedDir" must be a path or null');
       }
       reseed(dir ?? undefined);
+      await onReseed?.(dir ?? undefined);
       log(`devcloud reseeded from ${dir ?? '(empty)'}`);
       return sendJson(req, res, 200, { seedDir: dir ?? null });
     }

@@ -1,4 +1,5 @@
-// The whole local system on one machine: devcloud, the Firebase Auth emulator and the app
+// The whole local system on one machine: devcloud (or, for Firestore, the official emulator
+// beside it), the Firebase Auth emulator and the app
 // (a local-cloud build on a static server, or Vite's dev server). Used by `npm start`,
 // `npm run dev` and the browser journeys.
 
@@ -27,6 +28,7 @@ import {
   waitForHttp,
 } from './children.mjs';
 import { ensureDemoSeed } from './demo-seed.mjs';
+import { locateFirestoreEmulator, startFirestoreEmulator } from './firestore-emulator.mjs';
 import { startDevcloud } from './server.mjs';
 import { startStaticServer } from './static-server.mjs';
 
@@ -124,6 +126,16 @@ function run(command, args, { env, label, signal }) {
   });
 }
 
+/** The build-time options of a local-cloud app. */
+function localEnv({ devcloudOrigin, authOrigin, firestoreOrigin }) {
+  return {
+    VITE_LUMORA_LOCAL: '1',
+    VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
+    VITE_LUMORA_AUTH_ORIGIN: authOrigin,
+    VITE_LUMORA_FIRESTORE_ORIGIN: firestoreOrigin,
+  };
+}
+
 /**
  * Builds the app for the local cloud into `outDir`, unless the build there already matches the
  * sources and the origins.
@@ -132,15 +144,12 @@ export async function buildLocalApp({
   outDir,
   devcloudOrigin,
   authOrigin,
+  firestoreOrigin = devcloudOrigin,
   force = false,
   log,
   signal,
 }) {
-  const env = {
-    VITE_LUMORA_LOCAL: '1',
-    VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
-    VITE_LUMORA_AUTH_ORIGIN: authOrigin,
-  };
+  const env = localEnv({ devcloudOrigin, authOrigin, firestoreOrigin });
   const stamp = buildStamp(env);
   const stampFile = join(outDir, '.lumora-build');
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
@@ -171,6 +180,8 @@ export async function buildLocalApp({
  * @property {number} [appPort]          0 = a free port
  * @property {number} [devcloudPort]
  * @property {number} [authPort]
+ * @property {'devcloud' | 'emulator'} [firestore]  who serves Firestore (default devcloud)
+ * @property {number} [firestorePort]    the official emulator's port (default 8080)
  * @property {string} [seedDir]          default: the generated demo catalogue
  * @property {string} [outDir]           where the build goes (default .tmp/dist-local)
  * @property {boolean} [rebuild]         build even when the previous build matches
@@ -189,6 +200,8 @@ export async function startStack({
   appPort = 5173,
   devcloudPort = 8085,
   authPort = 9099,
+  firestore = 'devcloud',
+  firestorePort = 8080,
   seedDir,
   outDir = join(ROOT, '.tmp/dist-local'),
   rebuild = false,
@@ -208,20 +221,59 @@ export async function startStack({
       ['app', appPort, 'LUMORA_PORT'],
       ['devcloud', devcloudPort, 'LUMORA_DEVCLOUD_PORT'],
       ['auth', authPort, 'LUMORA_AUTH_PORT'],
+      ...(firestore === 'emulator' ? [['firestore', firestorePort, 'LUMORA_FIRESTORE_PORT']] : []),
     ]) {
       ports[key] = port === 0 ? await freePort() : await checkPortFree(port, name);
     }
     const devcloudOrigin = `http://${HOST}:${ports.devcloud}`;
     const authOrigin = `http://${HOST}:${ports.auth}`;
     const seed = seedDir ? resolve(seedDir) : ensureDemoSeed();
+    /** @type {import('./firestore-emulator.mjs').FirestoreEmulator | null} */
+    let emulator = null;
 
     const devcloud = await bound(
-      () => startDevcloud({ port: ports.devcloud, seedDir: seed, quiet }),
+      () =>
+        startDevcloud({
+          port: ports.devcloud,
+          seedDir: seed,
+          quiet,
+          // A reseed asked of devcloud (journeys do) replaces the emulator's documents too.
+          onReseed: async (dir) => {
+            if (!emulator) return;
+            if (dir === undefined) await emulator.clear();
+            else await emulator.reseed(dir);
+          },
+        }),
       ports.devcloud,
       'LUMORA_DEVCLOUD_PORT',
     );
     cleanups.push(() => devcloud.close());
     log(`devcloud on ${devcloudOrigin} (seed: ${seed})`);
+
+    // Started before the Auth emulator and the build, so a missing component ends start-up
+    // at once; both emulators then boot side by side.
+    let emulatorReady = Promise.resolve();
+    if (firestore === 'emulator') {
+      const found = locateFirestoreEmulator();
+      if ('missing' in found) throw new StackError(found.missing);
+      emulatorReady = startFirestoreEmulator({
+        port: ports.firestore,
+        launcher: found.launcher,
+        seedDir: seed,
+        placeholderOrigin: devcloudOrigin,
+        timeoutMs: authTimeoutMs,
+      }).then((started) => {
+        emulator = started;
+        cleanups.push(() => started.stop());
+        log(`Cloud Firestore emulator on ${started.origin} (rules: firestore.rules)`);
+      });
+      // Should start-up fail elsewhere first, the emulator is still stopped once it is up; its
+      // own failure is reported where it is awaited.
+      const settled = emulatorReady.catch(() => {});
+      cleanups.push(() => settled);
+    }
+    const firestoreOrigin =
+      firestore === 'emulator' ? `http://${HOST}:${ports.firestore}` : devcloudOrigin;
 
     // Bound now, while the port is known to be free; it serves the folder as the build fills it.
     let appServer;
@@ -292,6 +344,7 @@ export async function startStack({
         outDir,
         devcloudOrigin,
         authOrigin,
+        firestoreOrigin,
         force: rebuild,
         log,
         signal: abort.signal,
@@ -300,10 +353,10 @@ export async function startStack({
         abort.abort();
         await built.catch(() => {});
       });
-      await Promise.all([authReady, built]);
+      await Promise.all([authReady, built, emulatorReady]);
       appOrigin = appServer.origin;
     } else {
-      await authReady;
+      await Promise.all([authReady, emulatorReady]);
       const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
       const dev = startChild(
         process.execPath,
@@ -314,11 +367,7 @@ export async function startStack({
         ],
         {
           cwd: ROOT,
-          env: {
-            VITE_LUMORA_LOCAL: '1',
-            VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
-            VITE_LUMORA_AUTH_ORIGIN: authOrigin,
-          },
+          env: localEnv({ devcloudOrigin, authOrigin, firestoreOrigin }),
           log: childLog,
         },
       );
@@ -334,11 +383,14 @@ export async function startStack({
     }
     log(`Auth emulator on ${authOrigin}`);
     auth.child.once('exit', () => exitHandler('The Firebase Auth emulator stopped'));
+    emulator?.child.once('exit', () => exitHandler('The Cloud Firestore emulator stopped'));
 
     return {
       appUrl: `${appOrigin}/`,
       devcloudOrigin,
       authOrigin,
+      firestoreOrigin,
+      firestore,
       devcloud,
       seedDir: seed,
       /** Called once if a child dies while the stack runs. */

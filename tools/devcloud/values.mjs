@@ -240,8 +240,11 @@ function storedValue(value, inArray) {
   }
   if (type === 'arrayValue') {
     if (inArray) throw new TypeError('An array cannot directly hold another array');
-    return { arrayValue: { values: (value.arrayValue.values ?? []).map((v) => storedValue(v, true)) } };
+    return {
+      arrayValue: { values: (value.arrayValue.values ?? []).map((v) => storedValue(v, true)) },
+    };
   }
-  if (type === 'mapValue') return { mapValue: { fields: storedFields(value.mapValue.fields ?? {}) } };
+  if (type === 'mapValue')
+    return { mapValue: { fields: storedFields(value.mapValue.fields ?? {}) } };
   return value;
 }

@@ -251,7 +251,9 @@ describe.each(contractBackends())('FirebaseBackend on %s', (kind) => {
         ],
       });
       const read = await post('batchGet', { documents: [name('users/u1')] });
-      const [stored] = read.body as { found: { fields: Record<string, { timestampValue?: string }> } }[];
+      const [stored] = read.body as {
+        found: { fields: Record<string, { timestampValue?: string }> };
+      }[];
 
       expect(status).toBe(200);
       expect(withoutTimes(body)).toEqual({
@@ -262,8 +264,8 @@ describe.each(contractBackends())('FirebaseBackend on %s', (kind) => {
       });
       const { stamped, ...rest } = stored!.found.fields;
       expect(rest).toEqual({ keep: { stringValue: 'k' }, change: { stringValue: 'new' } });
-      const written = (body as { writeResults: { transformResults: unknown[] }[] })
-        .writeResults[0]!.transformResults[0];
+      const written = (body as { writeResults: { transformResults: unknown[] }[] }).writeResults[0]!
+        .transformResults[0];
       expect(Date.parse(stamped!.timestampValue!)).toBe(
         Date.parse((written as { timestampValue: string }).timestampValue),
       );

@@ -110,7 +110,13 @@ const profiles: Record<string, Case> = {
     act: (db) =>
       db
         .doc('users/bob')
-        .set(profile({ displayName: 'd'.repeat(256), email: 'e'.repeat(320), photoUrl: 'p'.repeat(2048) })),
+        .set(
+          profile({
+            displayName: 'd'.repeat(256),
+            email: 'e'.repeat(320),
+            photoUrl: 'p'.repeat(2048),
+          }),
+        ),
     allowed: true,
   },
   'a guest cannot create a profile': {

@@ -32,11 +32,12 @@ const profile = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+const without = (fields: Record<string, unknown>, name: string) =>
+  Object.fromEntries(Object.entries(fields).filter(([key]) => key !== name));
+
 /** What a later sign-in writes: everything but createdAt, merged. */
-const signInAgain = (overrides: Record<string, unknown> = {}) => {
-  const { createdAt: _kept, ...members } = profile(overrides);
-  return members;
-};
+const signInAgain = (overrides: Record<string, unknown> = {}) =>
+  without(profile(overrides), 'createdAt');
 
 interface Case {
   readonly who: Who;
@@ -108,15 +109,13 @@ const profiles: Record<string, Case> = {
   'texts may be as long as the caps': {
     who: 'bob',
     act: (db) =>
-      db
-        .doc('users/bob')
-        .set(
-          profile({
-            displayName: 'd'.repeat(256),
-            email: 'e'.repeat(320),
-            photoUrl: 'p'.repeat(2048),
-          }),
-        ),
+      db.doc('users/bob').set(
+        profile({
+          displayName: 'd'.repeat(256),
+          email: 'e'.repeat(320),
+          photoUrl: 'p'.repeat(2048),
+        }),
+      ),
     allowed: true,
   },
   'a guest cannot create a profile': {
@@ -176,10 +175,7 @@ const profiles: Record<string, Case> = {
   },
   'a missing sign-in provider is refused': {
     who: 'bob',
-    act: (db) => {
-      const { authProvider: _missing, ...members } = profile();
-      return db.doc('users/bob').set(members);
-    },
+    act: (db) => db.doc('users/bob').set(without(profile(), 'authProvider')),
     allowed: false,
   },
   'a client-chosen updatedAt is refused': {

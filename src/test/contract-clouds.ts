@@ -23,6 +23,8 @@ export interface ContractCloud {
   config(): BackendConfig;
   /** Replaces every document and file with the spec's. */
   seed(spec: SeedSpec): Promise<void>;
+  /** Replaces every document and file with a seed directory's. */
+  seedFrom(dir: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,10 @@ export async function startContractCloud(kind: CloudKind): Promise<ContractCloud
   }
   const firestoreOrigin = emulator?.origin ?? devcloud.origin;
   const documentsName = 'projects/demo-lumora/databases/(default)/documents';
+  const seedFrom = async (dir: string) => {
+    devcloud.reseed(dir);
+    if (emulator) await emulator.reseed(dir);
+  };
   return {
     kind,
     devcloud,
@@ -59,11 +65,8 @@ export async function startContractCloud(kind: CloudKind): Promise<ContractCloud
         VITE_LUMORA_DEVCLOUD_ORIGIN: devcloud.origin,
         VITE_LUMORA_FIRESTORE_ORIGIN: firestoreOrigin,
       }),
-    async seed(spec) {
-      const dir = seeds.write(spec);
-      devcloud.reseed(dir);
-      if (emulator) await emulator.reseed(dir);
-    },
+    seed: (spec) => seedFrom(seeds.write(spec)),
+    seedFrom,
     async close() {
       await Promise.all([emulator?.stop(), devcloud.close()]);
       seeds.removeAll();

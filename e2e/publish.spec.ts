@@ -32,7 +32,7 @@ test('a published novel appears on a refresh of Home and reads its first chapter
   workDir = mkdtempSync(join(tmpdir(), 'lumora-publish-e2e-'));
   const seedDir = join(workDir, 'seed');
   cpSync(lumora.demoSeedDir, seedDir, { recursive: true });
-  const result = publish(EXAMPLE, { target: localTarget(seedDir) });
+  const result = await publish(EXAMPLE, { target: localTarget(seedDir) });
   expect(result.errors).toEqual([]);
   await lumora.reseed(seedDir);
 

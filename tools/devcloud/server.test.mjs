@@ -275,6 +275,39 @@ describe('storage downloads', () => {
   });
 });
 
+describe('storage uploads', () => {
+  const objectUrl = (name) =>
+    `${cloud.origin}/v0/b/demo-lumora.appspot.com/o/${encodeURIComponent(name)}?alt=media`;
+
+  it('stores a media upload for downloads, and deletes it again', async () => {
+    const name = 'texts/n9/uploaded.txt';
+    const upload = await fetch(
+      `${cloud.origin}/upload/storage/v1/b/demo-lumora.appspot.com/o?uploadType=media&name=${encodeURIComponent(name)}`,
+      { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'fresh text' },
+    );
+    expect(upload.status).toBe(200);
+    expect(await upload.json()).toMatchObject({ name, size: '10' });
+    expect(await (await fetch(objectUrl(name))).text()).toBe('fresh text');
+
+    const remove = () =>
+      fetch(`${cloud.origin}/storage/v1/b/demo-lumora.appspot.com/o/${encodeURIComponent(name)}`, {
+        method: 'DELETE',
+      });
+    expect((await remove()).status).toBe(204);
+    expect((await fetch(objectUrl(name))).status).toBe(404);
+    expect((await remove()).status).toBe(404);
+  });
+
+  it('refuses the upload kinds it does not serve', async () => {
+    const res = await fetch(
+      `${cloud.origin}/upload/storage/v1/b/demo-lumora.appspot.com/o?uploadType=resumable&name=x`,
+      { method: 'POST', body: 'x' },
+    );
+    expect(res.status).toBe(400);
+    expect((await res.json()).error.message).toContain('only media');
+  });
+});
+
 describe('http surface', () => {
   it('answers CORS preflights and adds CORS headers to every answer', async () => {
     const pre = await fetch(`${cloud.origin}${DB}:runQuery`, {

@@ -4,21 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { loadSeed, ORIGIN_PLACEHOLDER } from '../devcloud/seed.mjs';
-
-const TIMESTAMPS = new Set(['createdAt', 'updatedAt', 'contentUpdatedAt']);
-
-/** REST values of the fields the app reads to plain ones (timestamps in milliseconds). */
-function plainFields(fields) {
-  const out = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if ('stringValue' in value) out[key] = value.stringValue;
-    else if ('integerValue' in value) out[key] = Number(value.integerValue);
-    else if ('doubleValue' in value) out[key] = value.doubleValue;
-    else if ('timestampValue' in value) out[key] = Date.parse(value.timestampValue);
-    else if ('nullValue' in value) out[key] = null;
-  }
-  return out;
-}
+import { plainFields, TIMESTAMPS } from './fields.mjs';
 
 function seedJson(fields) {
   const out = {};

@@ -26,8 +26,8 @@ export interface NovelPlan {
 export interface PublishTarget {
   name: string;
   coverUrl(path: string): string;
-  read(novelId: string): PublishedNovel;
-  apply(writes: Write[]): void;
+  read(novelId: string): PublishedNovel | Promise<PublishedNovel>;
+  apply(writes: Write[]): void | Promise<void>;
 }
 
 export interface PublishResult {
@@ -48,4 +48,4 @@ export function publish(
     now?: number;
     log?: (line: string) => void;
   },
-): PublishResult;
+): Promise<PublishResult>;

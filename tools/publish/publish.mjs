@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding] [--seed-dir <dir>]`:
-// puts a folder of novels into the catalogue's layout. Only novels that changed are written;
+// `npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding] [--target local|emulator]
+// [--seed-dir <dir>]`: puts a folder of novels into the catalogue's layout. Only novels that changed are written;
 // a novel with a fault in its files is named and left as it was.
 
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { emulatorTarget } from './emulator-target.mjs';
 import { localTarget } from './local-target.mjs';
 import { describePlan, planNovel } from './plan.mjs';
 import { readSource } from './source.mjs';
@@ -13,10 +14,10 @@ import { readSource } from './source.mjs';
  * @param {string} folder
  * @param {{ target: ReturnType<typeof localTarget>, dryRun?: boolean, prune?: boolean,
  *           keepEncoding?: boolean, now?: number, log?: (line: string) => void }} options
- * @returns {{ ok: boolean, plans: import('./plan.mjs').NovelPlan[], errors: string[],
- *             converted: string[], writes: number }}
+ * @returns {Promise<{ ok: boolean, plans: import('./plan.mjs').NovelPlan[], errors: string[],
+ *             converted: string[], writes: number }>}
  */
-export function publish(
+export async function publish(
   folder,
   { target, dryRun = false, prune = false, keepEncoding = false, now = Date.now(), log = () => {} },
 ) {
@@ -32,7 +33,7 @@ export function publish(
       continue;
     }
     converted.push(...novel.converted);
-    const plan = planNovel(novel, target.read(novel.id), {
+    const plan = planNovel(novel, await target.read(novel.id), {
       now,
       prune,
       coverUrl: target.coverUrl,
@@ -40,7 +41,7 @@ export function publish(
     plans.push(plan);
     log(describePlan(plan));
     if (!dryRun && plan.writes.length > 0) {
-      target.apply(plan.writes);
+      await target.apply(plan.writes);
       writes += plan.writes.length;
     }
   }
@@ -54,26 +55,42 @@ export function publish(
 }
 
 const USAGE =
-  'usage: npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding] [--seed-dir <dir>]';
+  'usage: npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding] ' +
+  '[--target local|emulator] [--seed-dir <dir>]';
 
-function main(argv) {
+/** The target a run writes to; `emulator` is a running `npm start -- --firestore=emulator`. */
+function targetFor(name, seedDir) {
+  if (name === 'local') return localTarget(resolve(seedDir));
+  if (name === 'emulator') {
+    const port = (variable, fallback) => process.env[variable] || fallback;
+    return emulatorTarget({
+      firestoreOrigin: `http://127.0.0.1:${port('LUMORA_FIRESTORE_PORT', 8080)}`,
+      storageOrigin: `http://127.0.0.1:${port('LUMORA_DEVCLOUD_PORT', 8085)}`,
+    });
+  }
+  return null;
+}
+
+async function main(argv) {
   const flags = new Set();
   const positional = [];
   let seedDir = process.env.LUMORA_SEED_DIR || '.tmp/published-seed';
+  let targetName = 'local';
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--seed-dir') seedDir = argv[++i] ?? '';
     else if (arg.startsWith('--seed-dir=')) seedDir = arg.slice('--seed-dir='.length);
-    else if (arg.startsWith('--target')) {
-      const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
-      if (value !== 'local') {
-        console.error(
-          `Only --target local (a seed directory) can be published to so far, not "${value}".`,
-        );
-        return 2;
-      }
-    } else if (arg.startsWith('--')) flags.add(arg);
+    else if (arg === '--target') targetName = argv[++i] ?? '';
+    else if (arg.startsWith('--target=')) targetName = arg.slice('--target='.length);
+    else if (arg.startsWith('--')) flags.add(arg);
     else positional.push(arg);
+  }
+  const target = targetFor(targetName, seedDir);
+  if (!target) {
+    console.error(
+      `--target is "local" (a seed directory) or "emulator" (a running local stack on the official Firestore emulator), not "${targetName}".`,
+    );
+    return 2;
   }
   const unknown = [...flags].filter(
     (f) => !['--dry-run', '--prune', '--keep-encoding'].includes(f),
@@ -82,8 +99,8 @@ function main(argv) {
     console.error(unknown.length ? `unknown option ${unknown[0]}\n${USAGE}` : USAGE);
     return 2;
   }
-  const result = publish(resolve(positional[0]), {
-    target: localTarget(resolve(seedDir)),
+  const result = await publish(resolve(positional[0]), {
+    target,
     dryRun: flags.has('--dry-run'),
     prune: flags.has('--prune'),
     keepEncoding: flags.has('--keep-encoding'),
@@ -93,5 +110,13 @@ function main(argv) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = main(process.argv.slice(2));
+  main(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (error) => {
+      console.error(
+        `Publishing failed, the novel being written is as it was: ${error?.message ?? error}`,
+      );
+      process.exitCode = 1;
+    },
+  );
 }

@@ -8,13 +8,15 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FirebaseBackend } from '@/services/backend/firebase-backend';
 import { NovelService } from '@/services/novel-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
+import { emulatorTarget } from './emulator-target.mjs';
 import { localTarget } from './local-target.mjs';
 import { publish } from './publish.mjs';
 
@@ -37,9 +39,9 @@ function workspace() {
   return { folder, seedDir: join(tempDir('lumora-publish-seed-'), 'seed') };
 }
 
-const run = (folder: string, seedDir: string, options: Record<string, unknown> = {}) => {
+const run = async (folder: string, seedDir: string, options: Record<string, unknown> = {}) => {
   const lines: string[] = [];
-  const result = publish(folder, {
+  const result = await publish(folder, {
     target: localTarget(seedDir),
     now: T0,
     log: (line) => lines.push(line),
@@ -69,7 +71,7 @@ function snapshot(dir: string): Record<string, string> {
   return out;
 }
 
-describe.each(contractBackends())('a published folder read by the app on %s', (kind) => {
+describe.each(contractBackends())('a published seed directory read by the app on %s', (kind) => {
   let cloud: ContractCloud;
   let backend: FirebaseBackend;
   let service: NovelService;
@@ -78,7 +80,7 @@ describe.each(contractBackends())('a published folder read by the app on %s', (k
   beforeAll(async () => {
     cloud = await startContractCloud(kind);
     const { folder, seedDir } = workspace();
-    expect(run(folder, seedDir).ok).toBe(true);
+    expect((await run(folder, seedDir)).ok).toBe(true);
     await cloud.seedFrom(seedDir);
   }, 90_000);
 
@@ -135,13 +137,110 @@ describe.each(contractBackends())('a published folder read by the app on %s', (k
   });
 });
 
+describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulator', () => {
+  let cloud: ContractCloud;
+  let appCount = 0;
+  const backends: FirebaseBackend[] = [];
+
+  beforeAll(async () => {
+    cloud = await startContractCloud('emulator');
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(backends.map((backend) => backend.close()));
+    await cloud?.close();
+  });
+
+  const target = (fetcher?: typeof fetch) =>
+    emulatorTarget({
+      firestoreOrigin: cloud.config().firestoreOrigin,
+      storageOrigin: cloud.devcloud.origin,
+      ...(fetcher ? { fetch: fetcher } : {}),
+    });
+  /** What the app sees: the novel, and each chapter's id, title, text and version. */
+  async function appView(novelId: string) {
+    appCount += 1;
+    const backend = FirebaseBackend.initialize(cloud.config(), `publish-emulator-${appCount}`);
+    backends.push(backend);
+    const service = new NovelService(backend, makeTestDatabase());
+    const novel = (await service.fetchNovels()).find((n) => n.id === novelId);
+    const chapters = [];
+    for (const listed of await service.getChapters(novelId)) {
+      const chapter = await service.getChapter(novelId, listed.id);
+      chapters.push([chapter.id, chapter.title, chapter.content, chapter.contentUpdatedAt]);
+    }
+    return { novel, chapters };
+  }
+
+  it('publishes, then writes nothing again, then only a changed chapter, then prunes', async () => {
+    await cloud.seed({});
+    const { folder } = workspace();
+    const first = await publish(folder, { target: target(), now: T0 });
+    expect(first.ok).toBe(true);
+
+    const published = await appView('river-of-stars');
+    expect(published.novel).toMatchObject({ title: 'River of Stars', chapterCount: 3 });
+    const cover = await fetch(published.novel!.coverUrl);
+    expect(Buffer.from(await cover.arrayBuffer())).toEqual(
+      readFileSync(join(EXAMPLE, 'river-of-stars/cover.png')),
+    );
+    expect(published.chapters).toEqual([
+      ['river-of-stars-0001', 'Dawn on the Chindwin', expect.stringMatching(/^The ferry left/), T0],
+      ['river-of-stars-0002', 'The Second Door', expect.stringContaining('မိုးရွာနေသည်။'), T0],
+      ['river-of-stars-0003', 'Reflections', expect.any(String), T0],
+    ]);
+
+    expect((await publish(folder, { target: target(), now: T1 })).writes).toBe(0);
+
+    writeFileSync(join(folder, 'river-of-stars/chapters/0002 The Second Door.txt'), 'New.\n');
+    await publish(folder, { target: target(), now: T1 });
+    const changed = await appView('river-of-stars');
+    expect(changed.chapters.map(([id, , text, version]) => [id, text, version])).toEqual([
+      ['river-of-stars-0001', published.chapters[0]![2], T0],
+      ['river-of-stars-0002', 'New.\n', T1],
+      ['river-of-stars-0003', published.chapters[2]![2], T0],
+    ]);
+    expect(changed.novel!.updatedAt.getTime()).toBe(T1);
+
+    rmSync(join(folder, 'river-of-stars/chapters/0003 Reflections.md'));
+    await publish(folder, { target: target(), now: T1, prune: true });
+    const pruned = await appView('river-of-stars');
+    expect(pruned.chapters.map(([id]) => id)).toEqual([
+      'river-of-stars-0001',
+      'river-of-stars-0002',
+    ]);
+    expect(pruned.novel!.chapterCount).toBe(2);
+  });
+
+  it('leaves a novel as it was when its document cannot be written', async () => {
+    await cloud.seed({});
+    const { folder } = workspace();
+    await publish(folder, { target: target(), now: T0 });
+    const before = await appView('river-of-stars');
+    writeFileSync(join(folder, 'river-of-stars/chapters/0001 Dawn.txt'), 'Changed dawn.\n');
+    writeFileSync(join(folder, 'river-of-stars/chapters/0004 New.txt'), 'A fourth chapter.\n');
+    // The chapters' commit goes through; the novel document's, which comes last, fails.
+    let commits = 0;
+    const failing: typeof fetch = (input, init) => {
+      if (String(input).endsWith(':commit') && ++commits === 2) {
+        return Promise.resolve(new Response('{"error": "unavailable"}', { status: 503 }));
+      }
+      return fetch(input, init);
+    };
+
+    await expect(publish(folder, { target: target(failing), now: T1 })).rejects.toThrow('503');
+
+    expect(await appView('river-of-stars')).toEqual(before);
+  });
+});
+
 describe('publishing to a seed directory', () => {
-  it('writes nothing on a second run with no change, and says so', () => {
+  it('writes nothing on a second run with no change, and says so', async () => {
     const { folder, seedDir } = workspace();
-    run(folder, seedDir);
+    await run(folder, seedDir);
     const before = snapshot(seedDir);
 
-    const again = run(folder, seedDir, { now: T1 });
+    const again = await run(folder, seedDir, { now: T1 });
 
     expect(again.writes).toBe(0);
     expect(again.plans.map((plan) => plan.novel)).toEqual(['leave', 'leave']);
@@ -149,22 +248,22 @@ describe('publishing to a seed directory', () => {
     expect(snapshot(seedDir)).toEqual(before);
   });
 
-  it('plans without writing on a dry run', () => {
+  it('plans without writing on a dry run', async () => {
     const { folder, seedDir } = workspace();
 
-    const dry = run(folder, seedDir, { dryRun: true });
+    const dry = await run(folder, seedDir, { dryRun: true });
 
     expect(dry.lines).toContain('river-of-stars: create; chapters: 3 to create');
     expect(dry.lines.at(-1)).toMatch(/^Dry run: 13 writes planned for .*, none made\.$/);
     expect(existsSync(seedDir)).toBe(false);
   });
 
-  it('updates only a changed chapter, its contentUpdatedAt and the novel updatedAt', () => {
+  it('updates only a changed chapter, its contentUpdatedAt and the novel updatedAt', async () => {
     const { folder, seedDir } = workspace();
-    run(folder, seedDir);
+    await run(folder, seedDir);
     writeFileSync(join(folder, 'river-of-stars/chapters/0002 The Second Door.txt'), 'New text.\n');
 
-    const changed = run(folder, seedDir, { now: T1 });
+    const changed = await run(folder, seedDir, { now: T1 });
     const plan = changed.plans.find((p) => p.id === 'river-of-stars')!;
 
     expect(plan.chapters).toMatchObject({
@@ -191,9 +290,9 @@ describe('publishing to a seed directory', () => {
     ]).toEqual([T0, T1]);
   });
 
-  it('keeps a chapter gone from the folder unless asked to prune it', () => {
+  it('keeps a chapter gone from the folder unless asked to prune it', async () => {
     const { folder, seedDir } = workspace();
-    run(folder, seedDir);
+    await run(folder, seedDir);
     rmSync(join(folder, 'river-of-stars/chapters/0003 Reflections.md'));
     const chapterDoc = join(
       seedDir,
@@ -204,20 +303,20 @@ describe('publishing to a seed directory', () => {
       'storage/demo-lumora.appspot.com/texts/river-of-stars/river-of-stars-0003.txt',
     );
 
-    const kept = run(folder, seedDir, { now: T1 });
+    const kept = await run(folder, seedDir, { now: T1 });
     expect(kept.plans[0]!.chapters.keep).toEqual(['river-of-stars-0003']);
     expect(existsSync(chapterDoc)).toBe(true);
     expect(readJson(seedDir, 'novels/river-of-stars')['chapterCount']).toBe(3);
 
-    const pruned = run(folder, seedDir, { now: T1, prune: true });
+    const pruned = await run(folder, seedDir, { now: T1, prune: true });
     expect(pruned.plans[0]!.chapters.delete).toEqual(['river-of-stars-0003']);
     expect([existsSync(chapterDoc), existsSync(textFile)]).toEqual([false, false]);
     expect(readJson(seedDir, 'novels/river-of-stars')['chapterCount']).toBe(2);
   });
 
-  it('puts every file of a novel back when a write fails half-way', () => {
+  it('puts every file of a novel back when a write fails half-way', async () => {
     const { folder, seedDir } = workspace();
-    run(folder, seedDir);
+    await run(folder, seedDir);
     const before = snapshot(seedDir);
     for (const name of ['0001 Dawn.txt', '0002 The Second Door.txt']) {
       writeFileSync(join(folder, 'river-of-stars/chapters', name), `changed ${name}\n`);
@@ -236,13 +335,13 @@ describe('publishing to a seed directory', () => {
       },
     };
 
-    expect(() =>
+    await expect(
       publish(folder, { target: localTarget(seedDir, { io: failing }), now: T1 }),
-    ).toThrow('disk full');
+    ).rejects.toThrow('disk full');
     expect(snapshot(seedDir)).toEqual(before);
   });
 
-  it('converts Zawgyi titles and texts to Unicode and lists them, unless told to keep them', () => {
+  it('converts Zawgyi titles and texts to Unicode and lists them, unless told to keep them', async () => {
     const { folder, seedDir } = workspace();
     const zawgyi = 'ျမန္မာစာ';
     const unicode = 'မြန်မာစာ';
@@ -256,7 +355,7 @@ describe('publishing to a seed directory', () => {
       `${zawgyi}\n`,
     );
 
-    const converted = run(folder, seedDir);
+    const converted = await run(folder, seedDir);
     expect(converted.converted).toEqual([
       `${meta} "titleMy"`,
       join(folder, 'tea-shop-mysteries/chapters/1 The First Riddle.txt'),
@@ -272,7 +371,7 @@ describe('publishing to a seed directory', () => {
       ),
     ).toBe(`${unicode}\n`);
 
-    const kept = run(folder, seedDir, { keepEncoding: true });
+    const kept = await run(folder, seedDir, { keepEncoding: true });
     expect(kept.converted).toEqual([]);
     expect(readJson(seedDir, 'novels/tea-shop-mysteries')['titleMy']).toBe(zawgyi);
   });
@@ -342,23 +441,48 @@ describe('publishing to a seed directory', () => {
       { 'chapters/0003 Reflections.md': Buffer.alloc(10 * 1024 * 1024 + 1, 0x61) },
       /0003 Reflections\.md: larger than the app's limit of 10485760 bytes/,
     ],
-  ])('refuses %s, naming the file, and writes nothing for that novel', (_label, files, message) => {
+  ])(
+    'refuses %s, naming the file, and writes nothing for that novel',
+    async (_label, files, message) => {
+      const { folder, seedDir } = workspace();
+      for (const [name, content] of Object.entries(files)) {
+        const file = join(folder, 'river-of-stars', name);
+        if (content === null) rmSync(file);
+        else writeFileSync(file, content);
+      }
+
+      const result = await run(folder, seedDir);
+
+      expect(result.ok).toBe(false);
+      expect(result.errors.join('\n')).toMatch(message);
+      expect(existsSync(join(seedDir, 'firestore/novels/river-of-stars.json'))).toBe(false);
+      expect(
+        existsSync(join(seedDir, 'storage/demo-lumora.appspot.com/texts/river-of-stars')),
+      ).toBe(false);
+      // The other novel's files are in order, so it is published.
+      expect(existsSync(join(seedDir, 'firestore/novels/tea-shop-mysteries.json'))).toBe(true);
+    },
+  );
+});
+
+describe('npm run publish', () => {
+  const cli = (...args: string[]) =>
+    spawnSync(process.execPath, [join(import.meta.dirname, 'publish.mjs'), ...args], {
+      encoding: 'utf8',
+    });
+
+  it('exits 0 for a dry run, 1 naming a faulty file, 2 for an unknown target', () => {
     const { folder, seedDir } = workspace();
-    for (const [name, content] of Object.entries(files)) {
-      const file = join(folder, 'river-of-stars', name);
-      if (content === null) rmSync(file);
-      else writeFileSync(file, content);
-    }
+    const dry = cli(folder, '--dry-run', '--seed-dir', seedDir);
+    writeFileSync(join(folder, 'tea-shop-mysteries/novel.json'), '{}');
+    const faulty = cli(folder, '--seed-dir', seedDir);
+    const unknown = cli(folder, '--target', 'elsewhere');
 
-    const result = run(folder, seedDir);
-
-    expect(result.ok).toBe(false);
-    expect(result.errors.join('\n')).toMatch(message);
-    expect(existsSync(join(seedDir, 'firestore/novels/river-of-stars.json'))).toBe(false);
-    expect(existsSync(join(seedDir, 'storage/demo-lumora.appspot.com/texts/river-of-stars'))).toBe(
-      false,
-    );
-    // The other novel's files are in order, so it is published.
-    expect(existsSync(join(seedDir, 'firestore/novels/tea-shop-mysteries.json'))).toBe(true);
+    expect([dry.status, dry.stdout]).toEqual([0, expect.stringContaining('Dry run: 13 writes')]);
+    expect([faulty.status, faulty.stdout]).toEqual([
+      1,
+      expect.stringContaining('tea-shop-mysteries/novel.json: "id" must be a non-empty text'),
+    ]);
+    expect([unknown.status, unknown.stderr]).toEqual([2, expect.stringContaining('--target is')]);
   });
 });

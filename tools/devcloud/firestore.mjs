@@ -260,14 +260,17 @@ export class FirestoreStore {
         setField(fields, t.fieldPath, value);
         return value;
       });
+      // A write that changes nothing leaves the document, and its update time, as they were.
+      const unchanged =
+        existing &&
+        compareValues({ mapValue: { fields } }, { mapValue: { fields: existing.fields } }) === 0;
+      const updateTime = unchanged ? existing.updateTime : time;
       staged.set(path, {
         fields,
         createTime: existing?.createTime ?? time,
-        updateTime: time,
+        updateTime,
       });
-      return transformResults.length
-        ? { updateTime: time, transformResults }
-        : { updateTime: time };
+      return transformResults.length ? { updateTime, transformResults } : { updateTime };
     });
     for (const [path, doc] of staged) {
       if (doc === null) this.docs.delete(path);

@@ -271,6 +271,24 @@ describe.each(contractBackends())('FirebaseBackend on %s', (kind) => {
       );
     });
 
+    it('keeps the update time of a document that a write leaves as it was', async () => {
+      await seed({ documents: {} });
+      const write = (text: string) =>
+        post('commit', {
+          writes: [{ update: { name: name('users/u2'), fields: { t: { stringValue: text } } } }],
+        });
+      const timeOf = async (text: string) =>
+        ((await write(text)).body as { writeResults: { updateTime: string }[] }).writeResults[0]!
+          .updateTime;
+
+      const first = await timeOf('same');
+      const again = await timeOf('same');
+      const changed = await timeOf('other');
+
+      expect(again).toBe(first);
+      expect(changed).not.toBe(first);
+    });
+
     it.each([
       ['an array directly in an array', { a: { arrayValue: { values: [{ arrayValue: {} }] } } }],
       ['a reserved field name', { __kind__: { nullValue: null } }],

@@ -14,6 +14,7 @@ import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics
 import type { AuthBackend } from '@/services/backend/auth-backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
+import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
@@ -135,14 +136,16 @@ export function makeTestApp(
   const store = new MemoryPreferencesStore(stored);
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
+  const database = options.database ?? makeTestDatabase();
   const services: AppServices = {
-    database: options.database ?? makeTestDatabase(),
+    database,
     cloud,
     loadCloud: async () => cloud,
     preferences: async () => store,
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
+    search: new ChapterSearchIndex(database, ':memory:'),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

@@ -116,8 +116,9 @@ describe('ChapterSearchIndex queries', () => {
     expect(snippet.text).not.toContain('\n');
 
     const title = (await index.search('noir')).groups[0]!.hits[0]!;
-    expect(title.chapterTitle.slice(title.titleHighlights[0]!.start, title.titleHighlights[0]!.end))
-      .toBe('Noir');
+    expect(
+      title.chapterTitle.slice(title.titleHighlights[0]!.start, title.titleHighlights[0]!.end),
+    ).toBe('Noir');
   });
 
   it('treats a title hit in a spaceless Burmese text by highlighting the Burmese word', async () => {
@@ -200,7 +201,9 @@ describe('ChapterSearchIndex follows the stored texts', () => {
     const again = new ChapterSearchIndex(database, ':memory:');
     await again.ensureInStep();
     expect(await hitIds(again, 'river')).toEqual(['en-1']);
-    const tables = await driver.query("SELECT name FROM search.sqlite_master WHERE name = 'leftover'");
+    const tables = await driver.query(
+      "SELECT name FROM search.sqlite_master WHERE name = 'leftover'",
+    );
     expect(tables).toEqual([]);
 
     // Out of step: a text stored behind the index's back (as by an older build of the app).

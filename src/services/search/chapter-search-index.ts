@@ -350,7 +350,10 @@ export class ChapterSearchIndex extends ChangeNotifier {
         const spent = performance.now() - began;
         done += keys.length;
         this._setProgress({ indexed: done, total: missing.length });
-        batch = Math.max(1, Math.min(maxBatch, Math.round((batch * batchBudgetMs) / Math.max(spent, 1))));
+        batch = Math.max(
+          1,
+          Math.min(maxBatch, Math.round((batch * batchBudgetMs) / Math.max(spent, 1))),
+        );
         await yieldToPage();
       }
     } catch (error) {

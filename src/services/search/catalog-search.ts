@@ -1,0 +1,28 @@
+import type { Novel } from '@/models/novel';
+import { foldForSearch, foldQuery, searchableText } from './normalise';
+
+/** The fields a catalogue search looks in, each folded once per catalogue. */
+function haystack(novel: Novel): string {
+  const fields = [novel.title, novel.titleMy, novel.author, novel.translator, novel.genre];
+  // A line break cannot be typed into the field, so no query spans two fields.
+  return foldForSearch(searchableText(fields.join('\n')));
+}
+
+/**
+ * A search over one catalogue: the novels whose title, Burmese title, author, translator or
+ * genre contain the query, in catalogue order. The folded fields are built on the first query
+ * and kept, so each keystroke is one substring test per novel.
+ */
+export function catalogSearch(novels: readonly Novel[]): (query: string) => readonly Novel[] {
+  let folded: string[] | null = null;
+  return (query) => {
+    const needle = foldQuery(query);
+    if (needle === '') return novels;
+    folded ??= novels.map(haystack);
+    const found: Novel[] = [];
+    for (let index = 0; index < novels.length; index += 1) {
+      if (folded[index]!.includes(needle)) found.push(novels[index]!);
+    }
+    return found;
+  };
+}

@@ -14,12 +14,48 @@ const novelCount = 10_000;
 const targetBytes = 20_000;
 
 const burmeseWords = [
-  'မြန်မာ', 'ရန်ကုန်', 'မန္တလေး', 'စာအုပ်', 'ဝတ္ထု', 'ရထား', 'မြို့', 'ကျောင်း', 'ဆရာ', 'နဂါး',
-  'မင်းသား', 'တောင်', 'မြစ်', 'ညနေ', 'နံနက်', 'သွားသည်', 'ဖတ်သည်', 'ပြောသည်', 'ချစ်သူ', 'ရွာ',
+  'မြန်မာ',
+  'ရန်ကုန်',
+  'မန္တလေး',
+  'စာအုပ်',
+  'ဝတ္ထု',
+  'ရထား',
+  'မြို့',
+  'ကျောင်း',
+  'ဆရာ',
+  'နဂါး',
+  'မင်းသား',
+  'တောင်',
+  'မြစ်',
+  'ညနေ',
+  'နံနက်',
+  'သွားသည်',
+  'ဖတ်သည်',
+  'ပြောသည်',
+  'ချစ်သူ',
+  'ရွာ',
 ];
 const englishWords = [
-  'the', 'dragon', 'river', 'king', 'night', 'sword', 'village', 'temple', 'storm', 'journey',
-  'said', 'walked', 'quietly', 'under', 'golden', 'mountain', 'letter', 'market', 'rain', 'home',
+  'the',
+  'dragon',
+  'river',
+  'king',
+  'night',
+  'sword',
+  'village',
+  'temple',
+  'storm',
+  'journey',
+  'said',
+  'walked',
+  'quietly',
+  'under',
+  'golden',
+  'mountain',
+  'letter',
+  'market',
+  'rain',
+  'home',
 ];
 
 /** A small deterministic generator, so every run indexes the same texts. */
@@ -109,20 +145,47 @@ export async function run(): Promise<void> {
     const start = performance.now();
     await database.saveChapter(
       'n0',
-      makeChapter({ id: `c${i}`, title: `Chapter ${i + 1}`, order: i + 1, content: chapterText(9_000 + i) }),
+      makeChapter({
+        id: `c${i}`,
+        title: `Chapter ${i + 1}`,
+        order: i + 1,
+        content: chapterText(9_000 + i),
+      }),
     );
     await index.idle();
     follow.push(performance.now() - start);
   }
-  console.log(`save + index one chapter: median ${ms(quantile(follow, 0.5))}, worst ${ms(Math.max(...follow))}`);
+  console.log(
+    `save + index one chapter: median ${ms(quantile(follow, 0.5))}, worst ${ms(Math.max(...follow))}`,
+  );
 
   const queries = [
     ...englishWords.slice(0, 12),
     ...burmeseWords.slice(0, 12),
-    'the dragon', 'golden mountain', 'said quietly', 'river king',
-    'မြန်မာစာအုပ်', 'ရန်ကုန်မြို့', 'ရထားမြို့',
-    'DRAGON', 'Mountain', 'zebra crossing', 'ပုဂံ', '"star*', 'NEAR', 'king -queen',
-    'ki', 'မြ', 'th', 'ri', 'ဝတ', 'cha', 'Chapter 12', 'chapter', 'dragon river', 'nothing here',
+    'the dragon',
+    'golden mountain',
+    'said quietly',
+    'river king',
+    'မြန်မာစာအုပ်',
+    'ရန်ကုန်မြို့',
+    'ရထားမြို့',
+    'DRAGON',
+    'Mountain',
+    'zebra crossing',
+    'ပုဂံ',
+    '"star*',
+    'NEAR',
+    'king -queen',
+    'ki',
+    'မြ',
+    'th',
+    'ri',
+    'ဝတ',
+    'cha',
+    'Chapter 12',
+    'chapter',
+    'dragon river',
+    'nothing here',
   ].slice(0, 50);
   const latencies: number[] = [];
   for (const query of queries) {

@@ -7,6 +7,7 @@ import { openNodeMemoryDriver } from '../src/platform/sql/node-driver';
 import { DatabaseService } from '../src/services/database-service';
 import { catalogSearch } from '../src/services/search/catalog-search';
 import { ChapterSearchIndex } from '../src/services/search/chapter-search-index';
+import { foldForSearch, searchableText } from '../src/services/search/normalise';
 import { makeChapter, makeNovel } from '../src/test/fixtures';
 
 const chapterCount = 2_000;
@@ -137,7 +138,21 @@ export async function run(): Promise<void> {
   await index.ensureInStep();
   const took = performance.now() - began;
   const longest = watch.stop();
-  console.log(`index build: ${(took / 1000).toFixed(2)} s, longest task ${ms(longest)}`);
+  console.log(
+    `index build: ${(took / 1000).toFixed(2)} s, longest task ${ms(longest)} (SQLite on this thread)`,
+  );
+
+  // What stays on the page in the browser, where SQLite runs in its worker: folding each text.
+  const folds: number[] = [];
+  for (let i = 0; i < 200; i += 1) {
+    const content = chapterText(i + 1);
+    const start = performance.now();
+    foldForSearch(searchableText(content));
+    folds.push(performance.now() - start);
+  }
+  console.log(
+    `folding one chapter on the page: median ${quantile(folds, 0.5).toFixed(2)} ms, worst ${ms(Math.max(...folds))}`,
+  );
 
   // Following one saved chapter, as a download does.
   const follow: number[] = [];
@@ -186,15 +201,20 @@ export async function run(): Promise<void> {
     'chapter',
     'dragon river',
     'nothing here',
-  ].slice(0, 50);
+    'walked under',
+    'ကျောင်းဆရာ',
+  ];
   const latencies: number[] = [];
+  let slowest = '';
   for (const query of queries) {
     const start = performance.now();
     await index.search(query);
-    latencies.push(performance.now() - start);
+    const took = performance.now() - start;
+    if (took > Math.max(0, ...latencies)) slowest = query;
+    latencies.push(took);
   }
   console.log(
-    `query (${latencies.length}, with snippets): median ${ms(quantile(latencies, 0.5))}, worst ${ms(Math.max(...latencies))}`,
+    `query (${latencies.length}, up to 60 hits with snippets): median ${ms(quantile(latencies, 0.5))}, worst ${ms(Math.max(...latencies))} ("${slowest}")`,
   );
 
   const catalogue = Array.from({ length: novelCount }, (_, i) =>
@@ -209,17 +229,17 @@ export async function run(): Promise<void> {
   );
   const search = catalogSearch(catalogue);
   const first = performance.now();
-  search('d');
-  const firstKey = performance.now() - first;
+  search.prepare();
+  const prepared = performance.now() - first;
   const keys: number[] = [];
   for (const typed of ['dragon', 'မန္တလေး', 'author 42', 'zzz']) {
     for (let end = 1; end <= typed.length; end += 1) {
       const start = performance.now();
-      search(typed.slice(0, end));
+      search.find(typed.slice(0, end));
       keys.push(performance.now() - start);
     }
   }
   console.log(
-    `catalogue search over ${novelCount} novels: first keystroke ${ms(firstKey)} (folds the catalogue), then median ${ms(quantile(keys, 0.5))}, worst ${ms(Math.max(...keys))} per keystroke`,
+    `catalogue search over ${novelCount} novels: folding it as the field opens ${ms(prepared)}, then per keystroke median ${ms(quantile(keys, 0.5))}, worst ${ms(Math.max(...keys))}`,
   );
 }

@@ -66,7 +66,12 @@ export function HomeScreen({
   // Null while the search field is closed.
   const [query, setQuery] = useState<string | null>(null);
   const search = useMemo(() => catalogSearch(catalog.novels), [catalog.novels]);
-  const matches = query === null || query.trim() === '' ? null : search(query);
+  const matches = query === null || query.trim() === '' ? null : search.find(query);
+  const searchOpen = query !== null;
+  // Folded once the field is up, so the first keystroke costs no more than the next ones.
+  useEffect(() => {
+    if (searchOpen) search.prepare();
+  }, [search, searchOpen]);
   const closeSearch = () => setQuery(null);
   useBackDismissal(query !== null, closeSearch);
   useEffect(() => {

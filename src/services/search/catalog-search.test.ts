@@ -21,11 +21,16 @@ describe('catalogue search', () => {
     // Field boundaries are not text: "Road" and the Burmese title do not run together.
     ['no match across fields', 'road နဂါး', []],
   ])('%s', (_, query, ids) => {
-    expect(catalogSearch(novels)(query).map((novel) => novel.id)).toEqual(ids);
+    expect(
+      catalogSearch(novels)
+        .find(query)
+        .map((novel) => novel.id),
+    ).toEqual(ids);
   });
 
   it('keeps catalogue order when several match', () => {
     const search = catalogSearch(novels);
-    expect(search('a').map((novel) => novel.id)).toEqual(['a', 'b', 'c']);
+    search.prepare();
+    expect(search.find('a').map((novel) => novel.id)).toEqual(['a', 'b', 'c']);
   });
 });

@@ -8,21 +8,32 @@ function haystack(novel: Novel): string {
   return foldForSearch(searchableText(fields.join('\n')));
 }
 
+export interface CatalogSearch {
+  /** The matching novels in catalogue order; all of them for a blank query. */
+  find(query: string): readonly Novel[];
+  /** Folds the catalogue now (it is otherwise folded on the first query). */
+  prepare(): void;
+}
+
 /**
  * A search over one catalogue: the novels whose title, Burmese title, author, translator or
- * genre contain the query, in catalogue order. The folded fields are built on the first query
- * and kept, so each keystroke is one substring test per novel.
+ * genre contain the query, in catalogue order. The folded fields are built once and kept, so
+ * each keystroke is one substring test per novel.
  */
-export function catalogSearch(novels: readonly Novel[]): (query: string) => readonly Novel[] {
+export function catalogSearch(novels: readonly Novel[]): CatalogSearch {
   let folded: string[] | null = null;
-  return (query) => {
-    const needle = foldQuery(query);
-    if (needle === '') return novels;
-    folded ??= novels.map(haystack);
-    const found: Novel[] = [];
-    for (let index = 0; index < novels.length; index += 1) {
-      if (folded[index]!.includes(needle)) found.push(novels[index]!);
-    }
-    return found;
+  const prepare = () => (folded ??= novels.map(haystack));
+  return {
+    prepare,
+    find(query) {
+      const needle = foldQuery(query);
+      if (needle === '') return novels;
+      const fields = prepare();
+      const found: Novel[] = [];
+      for (let index = 0; index < novels.length; index += 1) {
+        if (fields[index]!.includes(needle)) found.push(novels[index]!);
+      }
+      return found;
+    },
   };
 }

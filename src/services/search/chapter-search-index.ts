@@ -93,7 +93,9 @@ const keyOf = (novelId: string, chapterId: string) => `${novelId}\u0000${chapter
 
 // A rebuild writes chapters in batches sized to stay near this many milliseconds of work, then
 // lets the page run: no batch may hold the page (or, in the browser, the database) for long.
-const batchBudgetMs = 12;
+const batchBudgetMs = 10;
+// Rows of the stored texts read per turn by the check.
+const checkSlice = 250;
 const maxBatch = 32;
 
 /**
@@ -286,22 +288,39 @@ export class ChapterSearchIndex extends ChangeNotifier {
 
   private async _runReconcile(): Promise<void> {
     const db = await this._open();
-    const work = await this._queue.run(async () => {
-      const stored = await db.query(
-        'SELECT novel_id, id AS chapter_id, content_updated_at FROM main.cached_chapters',
+    // Read in slices of rows, each its own turn, so the check never holds the database (and
+    // the page waiting on it) for long: reaching a row's version mark means reading past its text.
+    // A chapter stored again between two slices is met twice; the later row is the one kept.
+    const storedByKey = new Map<string, StoredKey>();
+    for (let after = -1; ;) {
+      const rows = await this._queue.run(() =>
+        db.query(
+          `SELECT rowid, novel_id, id AS chapter_id, content_updated_at FROM main.cached_chapters
+           WHERE rowid > ? ORDER BY rowid LIMIT ${checkSlice}`,
+          [after],
+        ),
       );
+      for (const row of rows) {
+        const key = storedKey(row);
+        storedByKey.set(keyOf(key.novelId, key.chapterId), key);
+      }
+      if (rows.length < checkSlice) break;
+      after = Number(rows[rows.length - 1]!['rowid']);
+      await yieldToPage();
+    }
+    const stored = [...storedByKey.values()];
+    const work = await this._queue.run(async () => {
       const indexed = await db.query(
         `SELECT novel_id, chapter_id, content_updated_at FROM ${schema}.indexed_chapters`,
       );
-      const storedKeys = stored.map(storedKey);
       const indexedKeys = indexed.map(storedKey);
       if (
-        storedKeys.length === indexedKeys.length &&
-        indexChecksum(storedKeys) === indexChecksum(indexedKeys)
+        stored.length === indexedKeys.length &&
+        indexChecksum(stored) === indexChecksum(indexedKeys)
       ) {
         return null;
       }
-      const wanted = new Map(storedKeys.map((key) => [keyOf(key.novelId, key.chapterId), key]));
+      const wanted = storedByKey;
       const stale: StoredKey[] = [];
       for (const key of indexedKeys) {
         const id = keyOf(key.novelId, key.chapterId);

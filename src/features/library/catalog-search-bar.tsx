@@ -1,8 +1,8 @@
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import manageSearch from '@material-symbols/svg-400/rounded/manage_search.svg?raw';
 import searchOff from '@material-symbols/svg-400/rounded/search_off.svg?raw';
 import { Icon } from '@/widgets/icon';
+import { SearchField } from '@/widgets/search-field';
 
 /** The field that replaces Home's app bar while the catalogue is searched. */
 export function CatalogSearchBar({
@@ -27,35 +27,7 @@ export function CatalogSearchBar({
       >
         <Icon svg={backIcon} size={24} />
       </button>
-      <input
-        className="catalog-search-input"
-        type="search"
-        enterKeyHint="search"
-        autoFocus
-        autoComplete="off"
-        spellCheck={false}
-        aria-label="Search novels"
-        placeholder="Search novels"
-        value={query}
-        onChange={(event) => onQuery(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.preventDefault();
-            onClose();
-          }
-        }}
-      />
-      {query !== '' && (
-        <button
-          type="button"
-          className="icon-button app-bar-icon-button"
-          aria-label="Clear search"
-          title="Clear search"
-          onClick={() => onQuery('')}
-        >
-          <Icon svg={closeIcon} size={22} />
-        </button>
-      )}
+      <SearchField label="Search novels" value={query} onChange={onQuery} onEscape={onClose} />
       <button
         type="button"
         className="icon-button app-bar-icon-button"

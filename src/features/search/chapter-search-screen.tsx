@@ -1,5 +1,4 @@
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/manage_search.svg?raw';
 import { useHolder, useNotifier, useReadHolder } from '@/base/holders';
 import { useScreenController } from '@/base/use-screen-controller';
@@ -18,6 +17,7 @@ import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
 import { Icon } from '@/widgets/icon';
+import { SearchField } from '@/widgets/search-field';
 import { useShown } from '@/widgets/use-shown';
 import { ChapterSearchController } from './chapter-search-controller';
 import { HighlightedText } from './highlighted-text';
@@ -54,32 +54,12 @@ export function ChapterSearchScreen({ novel = null, initialQuery = '' }: Chapter
         >
           <Icon svg={backIcon} size={24} />
         </button>
-        <input
-          className="chapter-search-input"
-          type="search"
-          enterKeyHint="search"
-          autoFocus
-          autoComplete="off"
-          spellCheck={false}
-          aria-label={novel ? `Search in ${novel.title}` : 'Search downloaded chapters'}
-          placeholder={novel ? `Search in ${novel.title}` : 'Search downloaded chapters'}
+        <SearchField
+          label={novel ? `Search in ${novel.title}` : 'Search downloaded chapters'}
           value={query}
-          onChange={(event) => controller.setQuery(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') controller.setQuery(query, true);
-          }}
+          onChange={(value) => controller.setQuery(value)}
+          onEnter={() => controller.setQuery(query, true)}
         />
-        {query !== '' && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Clear search"
-            title="Clear search"
-            onClick={() => controller.setQuery('')}
-          >
-            <Icon svg={closeIcon} size={22} />
-          </button>
-        )}
       </header>
       {progress && (
         <div className="chapter-search-progress" role="status">

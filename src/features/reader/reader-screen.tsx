@@ -98,6 +98,12 @@ function ReaderBody({
   };
   const closeSheet = useCallback(() => setSheet(null), []);
   const rootRef = useRef<HTMLDivElement>(null);
+  const revealPending = useRef(revealQuery !== null);
+  const claimReveal = useCallback(() => {
+    const pending = revealPending.current;
+    revealPending.current = false;
+    return pending;
+  }, []);
 
   // Arrow keys and Space scroll only the focused scroller. While the user is in no control
   // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
@@ -175,7 +181,7 @@ function ReaderBody({
     );
     if (!reveal) return content;
     return (
-      <SearchHitReveal foldedQuery={reveal} text={chapter.content}>
+      <SearchHitReveal foldedQuery={reveal} text={chapter.content} claim={claimReveal}>
         {content}
       </SearchHitReveal>
     );

@@ -24,15 +24,24 @@ interface HighlightRegistry {
 export function SearchHitReveal({
   foldedQuery,
   text,
+  claim,
   children,
 }: {
   foldedQuery: string;
   /** The chapter text as drawn, block after block. */
   text: string;
+  /**
+   * True the first time only: the page may be built again (swiped away and back), and the hit
+   * is shown once per opening.
+   */
+  claim: () => boolean;
   children: ReactNode;
 }) {
   const root = useRef<HTMLDivElement>(null);
+  const claimRef = useRef(claim);
+  claimRef.current = claim;
   useEffect(() => {
+    if (!claimRef.current()) return;
     const element = root.current;
     const scroller = element?.querySelector<HTMLElement>('.reader-chapter-scroll');
     const match = findMatch(text, foldedQuery);

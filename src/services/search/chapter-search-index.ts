@@ -114,7 +114,6 @@ export class ChapterSearchIndex extends ChangeNotifier {
   private _progress: IndexProgress | null = null;
   private _reconcile: Promise<void> | null = null;
   private _outOfStep = true;
-  private _disposed = false;
 
   constructor(database: DatabaseService, fileName: string = searchIndexFileName) {
     super();
@@ -211,7 +210,6 @@ export class ChapterSearchIndex extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
     this._unsubscribe();
     super.dispose();
   }
@@ -353,7 +351,7 @@ export class ChapterSearchIndex extends ChangeNotifier {
     let done = 0;
     let batch = 4;
     try {
-      while (done < missing.length && !this._disposed) {
+      while (done < missing.length && !this.isDisposed) {
         const keys = missing.slice(done, done + batch);
         const began = performance.now();
         await this._queue.run(async () => {
@@ -384,7 +382,7 @@ export class ChapterSearchIndex extends ChangeNotifier {
   }
 
   private _setProgress(progress: IndexProgress | null): void {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     this._progress = progress;
     this.notifyListeners();
   }

@@ -150,9 +150,11 @@ test('downloaded chapters searched offline, a hit opened at its match, the catal
   const river = page.getByRole('region', { name: 'River Tales' });
   await expect(river.locator('mark')).toHaveText(['lanterns came on']);
   await page.emulateMedia({ colorScheme: 'dark' });
+  await animationsSettled(page);
   await screenshot(page, 'search-chapters-phone-dark');
   await screenshot(page, 'search-chapters-wide-dark', WIDE);
   await page.emulateMedia({ colorScheme: 'light' });
+  await animationsSettled(page);
   await screenshot(page, 'search-chapters-wide-light', WIDE);
   await page.setViewportSize(PHONE);
   await river.getByRole('button').first().click();
@@ -181,6 +183,7 @@ test('the rail opens the catalogue search on wide screens', async ({ page }) => 
   await expect(cardTitles(page)).toHaveText(['Golden City']);
   await screenshot(page, 'search-catalogue-wide-light');
   await page.emulateMedia({ colorScheme: 'dark' });
+  await animationsSettled(page);
   await screenshot(page, 'search-catalogue-wide-dark');
   // Browser back closes the search, not the page.
   await page.goBack();

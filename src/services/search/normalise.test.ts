@@ -33,4 +33,14 @@ describe('search folding', () => {
     expect(findMatch('hello', '')).toBeNull();
     expect(foldQuery('  Dragon \n King ')).toBe('dragon king');
   });
+
+  it.each([0, 2040, 2046, 5000, 9990])(
+    'finds a match at %i in a long text, across the steps it folds in',
+    (position) => {
+      const text = 'x'.repeat(position) + 'Café Noël' + 'y'.repeat(10_000 - position);
+      const match = findMatch(text, foldQuery('cafe noel'))!;
+      expect(match).toEqual({ start: position, end: position + 'Café Noël'.length });
+      expect(findMatch(text, 'cafe noex')).toBeNull();
+    },
+  );
 });

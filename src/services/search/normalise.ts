@@ -42,9 +42,13 @@ function foldSegment(segment: string): string {
 /**
  * Walks `text` in runs: simple runs fold one unit to one unit, every other run is folded a
  * grapheme-like segment (a base and its marks) at a time, so each output unit can be traced back
- * to the segment it came from. `piece` receives each folded piece with its original range.
+ * to the segment it came from. `piece` receives each folded piece with its original range and
+ * may stop the walk by returning true.
  */
-function walk(text: string, piece: (folded: string, start: number, end: number) => void): void {
+function walk(
+  text: string,
+  piece: (folded: string, start: number, end: number) => boolean | void,
+): void {
   let index = 0;
   const length = text.length;
   while (index < length) {
@@ -53,7 +57,7 @@ function walk(text: string, piece: (folded: string, start: number, end: number) 
     // A mark after the run belongs with the run's last letter ("e" + U+0301).
     if (end < length && end > index && combining.test(text[end]!)) end -= 1;
     if (end > index) {
-      piece(text.slice(index, end).toLowerCase(), index, end);
+      if (piece(text.slice(index, end).toLowerCase(), index, end)) return;
       index = end;
       continue;
     }
@@ -65,7 +69,7 @@ function walk(text: string, piece: (folded: string, start: number, end: number) 
     segments.lastIndex = 0;
     for (let match = segments.exec(run); match; match = segments.exec(run)) {
       const start = index + match.index;
-      piece(foldSegment(match[0]), start, start + match[0].length);
+      if (piece(foldSegment(match[0]), start, start + match[0].length)) return;
     }
     index = end;
   }
@@ -80,22 +84,22 @@ export function foldForSearch(text: string): string {
   return out;
 }
 
-/** The folded form with a way back to the original offsets, for highlighting a match. */
-export function foldWithOffsets(text: string): FoldedText {
-  const parts: string[] = [];
+/**
+ * Folds `text` piece by piece, keeping where each piece came from; `stop` is asked with the
+ * folded text so far and ends the walk early when it says so.
+ */
+function foldTraced(text: string, stop?: (folded: string) => boolean): FoldedText {
+  let out = '';
   // Per piece: where it starts in the output, and its range in the original.
   const outStarts: number[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
-  const identity: boolean[] = [];
-  let outLength = 0;
   walk(text, (folded, start, end) => {
-    parts.push(folded);
-    outStarts.push(outLength);
+    outStarts.push(out.length);
     starts.push(start);
     ends.push(end);
-    identity.push(folded.length === end - start);
-    outLength += folded.length;
+    out += folded;
+    return stop?.(out) ?? false;
   });
   const locate = (index: number): number => {
     let low = 0;
@@ -107,19 +111,27 @@ export function foldWithOffsets(text: string): FoldedText {
     }
     return low;
   };
+  const pieceLength = (piece: number) => (outStarts[piece + 1] ?? out.length) - outStarts[piece]!;
+  // A piece that kept its length maps unit for unit; any other maps as a whole.
+  const identity = (piece: number) => pieceLength(piece) === ends[piece]! - starts[piece]!;
   return {
-    text: parts.join(''),
+    text: out,
     originalStart(index) {
       if (outStarts.length === 0) return 0;
       const piece = locate(index);
-      return identity[piece] ? starts[piece]! + index - outStarts[piece]! : starts[piece]!;
+      return identity(piece) ? starts[piece]! + index - outStarts[piece]! : starts[piece]!;
     },
     originalEnd(index) {
       if (outStarts.length === 0) return 0;
       const piece = locate(index);
-      return identity[piece] ? starts[piece]! + index - outStarts[piece]! + 1 : ends[piece]!;
+      return identity(piece) ? starts[piece]! + index - outStarts[piece]! + 1 : ends[piece]!;
     },
   };
+}
+
+/** The folded form with a way back to the original offsets, for highlighting a match. */
+export function foldWithOffsets(text: string): FoldedText {
+  return foldTraced(text);
 }
 
 /** A range of a text, in code units, end excluded. */
@@ -137,16 +149,30 @@ export function foldQuery(query: string): string {
  * The first place where `foldedQuery` occurs in `text` (already as the reader sees it),
  * compared folded, as a range of `text`; null when it does not occur.
  */
-export function findMatch(text: string, foldedQuery: string, from = 0): TextRange | null {
+export function findMatch(text: string, foldedQuery: string): TextRange | null {
   if (foldedQuery === '') return null;
-  const folded = foldWithOffsets(text);
-  const at = folded.text.indexOf(foldedQuery, from);
+  // Folding stops a little after the first match: most matches are found long before the end
+  // of a chapter, and a result page cuts snippets from dozens of chapters.
+  let checked = 0;
+  let at = -1;
+  const folded = foldTraced(text, (sofar) => {
+    if (sofar.length - checked < matchCheckStep) return false;
+    at = sofar.indexOf(foldedQuery, Math.max(0, checked - foldedQuery.length));
+    checked = sofar.length;
+    // The piece holding the match's last unit has been folded once the text runs past it.
+    return at >= 0 && at + foldedQuery.length < sofar.length;
+  });
+  if (at < 0 || at + foldedQuery.length > folded.text.length) {
+    at = folded.text.indexOf(foldedQuery, Math.max(0, checked - foldedQuery.length));
+  }
   if (at < 0) return null;
   return {
     start: folded.originalStart(at),
     end: folded.originalEnd(at + foldedQuery.length - 1),
   };
 }
+
+const matchCheckStep = 2048;
 
 /** How many characters (code points) a folded query has; the index needs three. */
 export function characterCount(text: string): number {

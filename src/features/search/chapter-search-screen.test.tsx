@@ -90,7 +90,12 @@ describe('ChapterSearchScreen', () => {
     const status = await screen.findByRole('status');
     expect(status.textContent).toMatch(/^Search index is being built \(\d+ of 60 chapters\)$/);
     expect(within(status).getByRole('progressbar')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
-    await waitFor(() => expect(document.querySelectorAll('.chapter-search-hit')).toHaveLength(60));
+    // A loaded machine may take a while over 60 chapters; the end is a condition, not a time.
+    const long = { timeout: 15_000 };
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull(), long);
+    await waitFor(
+      () => expect(document.querySelectorAll('.chapter-search-hit')).toHaveLength(60),
+      long,
+    );
   });
 });

@@ -3,6 +3,7 @@ import { makeChapter, makeNovel } from '@/test/fixtures';
 import { openNodeMemoryDriver, type NodeSqlDriver } from '@/platform/sql/node-driver';
 import { SqlError, type SqlStatement } from '@/platform/sql/sql-driver';
 import { DatabaseService } from '@/services/database-service';
+import { captureDebugLines } from '@/test/debug-lines';
 import { ChapterSearchIndex, searchIndexVersion } from './chapter-search-index';
 import { convertZawgyi } from './normalise';
 
@@ -221,9 +222,11 @@ describe('ChapterSearchIndex follows the stored texts', () => {
   it('a failed index write keeps the text in lumora.db, and the next check indexes it', async () => {
     const { driver, database, index } = await setUp();
     await index.ensureInStep();
+    const lines = captureDebugLines();
     driver.failIndexWrites = true;
     await database.saveChapter('en', chapters.road);
     await index.idle();
+    expect(lines).toEqual(['Search index write failed: SqlError: disk I/O error']);
     expect((await database.getChapter('en-1'))?.content).toBe(chapters.road.content);
     expect(await hitIds(index, 'river')).toEqual([]);
     driver.failIndexWrites = false;

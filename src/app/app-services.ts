@@ -8,6 +8,7 @@ import type { CloudBackend } from '@/services/backend';
 import { CloudBackendLoader } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
+import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { LocalStorageService } from '@/services/storage-service';
 import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
@@ -35,13 +36,16 @@ export interface AppServices {
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
   readonly device: DeviceServices;
+  /** Full-text search of the stored chapters; follows the database from the start. */
+  readonly search: ChapterSearchIndex;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const loader = CloudBackendLoader.instance;
+  const database = DatabaseService.instance;
   return {
-    database: DatabaseService.instance,
+    database,
     cloud: loader.backend,
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
@@ -50,6 +54,7 @@ export function webAppServices(): AppServices {
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
     device: webDeviceServices(),
+    search: new ChapterSearchIndex(database),
   };
 }
 
@@ -65,6 +70,7 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(AnalyticsService, () => analytics),
     holder(AdService, () => services.ads),
     holder(DeviceServices, () => services.device),
+    holder(ChapterSearchIndex, () => services.search),
     holder(NovelService, () => new NovelService(cloud, database)),
     // The catalogue holder owns a novel service of its own besides the shared one.
     holder(

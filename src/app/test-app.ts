@@ -15,6 +15,7 @@ import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics
 import type { AuthBackend } from '@/services/backend/auth-backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
+import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
@@ -138,8 +139,9 @@ export function makeTestApp(
   const libraryStore = new MemoryLibraryStore();
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
+  const database = options.database ?? makeTestDatabase();
   const services: AppServices = {
-    database: options.database ?? makeTestDatabase(),
+    database,
     cloud,
     loadCloud: async () => cloud,
     preferences: async () => store,
@@ -147,6 +149,7 @@ export function makeTestApp(
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
+    search: new ChapterSearchIndex(database, ':memory:'),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

@@ -1,5 +1,6 @@
 import { holder, type HolderFactory } from '@/base/holders';
 import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
+import { indexedDbKeyValueStore, type KeyValueStore } from '@/platform/key-value-store';
 import type { PreferencesProvider } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
@@ -9,8 +10,10 @@ import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
 import { DownloadProvider } from '@/state/download-provider';
+import { DownloadQueue } from '@/state/download-queue';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { NetworkStatus, browserNetworkStatus } from '@/state/network-status';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { ThemeProvider } from '@/state/theme-provider';
@@ -29,6 +32,9 @@ export interface AppServices {
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
   readonly device: DeviceServices;
+  /** Where the download queue is kept between runs. */
+  readonly downloadStore: KeyValueStore;
+  readonly network: NetworkStatus;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
@@ -42,6 +48,8 @@ export function webAppServices(): AppServices {
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
     device: webDeviceServices(),
+    downloadStore: indexedDbKeyValueStore('lumora-downloads'),
+    network: browserNetworkStatus(),
   };
 }
 
@@ -52,6 +60,8 @@ export function webAppServices(): AppServices {
  */
 export function appHolderFactories(services: AppServices): HolderFactory<unknown>[] {
   const { database, cloud, preferences, analytics } = services;
+  // The queue marks what it stores on the novel page the download holder serves.
+  const downloads = new DownloadProvider(database);
   return [
     holder(DatabaseService, () => database),
     holder(AnalyticsService, () => analytics),
@@ -69,7 +79,19 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
       LibraryProvider,
       () => new LibraryProvider(new LocalStorageService(preferences), analytics),
     ),
-    holder(DownloadProvider, () => new DownloadProvider(database)),
+    holder(NetworkStatus, () => services.network),
+    holder(DownloadProvider, () => downloads),
+    holder(
+      DownloadQueue,
+      () =>
+        new DownloadQueue({
+          store: services.downloadStore,
+          database,
+          novels: new NovelService(cloud, database),
+          network: services.network,
+          onStored: (novelId, chapterId) => downloads.noteStored(novelId, chapterId),
+        }),
+    ),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
   ];
 }

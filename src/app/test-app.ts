@@ -8,6 +8,7 @@ import {
   type SystemUiMode,
   type WakeLockService,
 } from '@/platform';
+import { memoryKeyValueStore } from '@/platform/key-value-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
@@ -15,6 +16,7 @@ import type { AuthBackend } from '@/services/backend/auth-backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { makeTestDatabase } from '@/services/test-database';
+import { NetworkStatus } from '@/state/network-status';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -143,6 +145,8 @@ export function makeTestApp(
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
+    downloadStore: memoryKeyValueStore(),
+    network: new NetworkStatus(true),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

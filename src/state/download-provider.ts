@@ -10,6 +10,7 @@ import type { DatabaseService } from '@/services/database-service';
 export class DownloadProvider extends ChangeNotifier {
   readonly database: DatabaseService;
   private _downloadedChapterIds = new Set<string>();
+  private _novelId: string | null = null;
   private readonly _downloadingChapterIds = new Set<string>();
 
   constructor(database: DatabaseService) {
@@ -27,6 +28,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** Replaces the downloaded set with what the cache holds for the novel. */
   async refreshCache(novelId: string): Promise<void> {
+    this._novelId = novelId;
     const ids = await this.database.getCachedChapterIds(novelId);
     this._downloadedChapterIds = new Set(ids);
     this.notifyListeners();
@@ -51,6 +53,13 @@ export class DownloadProvider extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /** A text stored by the download queue: marked when it belongs to the novel shown. */
+  noteStored(novelId: string, chapterId: string): void {
+    if (novelId !== this._novelId || this._downloadedChapterIds.has(chapterId)) return;
+    this._downloadedChapterIds.add(chapterId);
+    this.notifyListeners();
   }
 
   /** Stops at the first failing delete with its error, without notifying. */

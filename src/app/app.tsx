@@ -6,7 +6,11 @@ import { AnalyticsService } from '@/services/analytics-service';
 import { ActiveThemeHost } from './active-theme';
 import type { appReadyHolderFactories } from './account-layer';
 import { appHolderFactories, type AppServices } from './app-services';
-import { AppNotifications, AppNotificationsHost, useNotifications } from '@/widgets/app-notifications';
+import {
+  AppNotifications,
+  AppNotificationsHost,
+  useNotifications,
+} from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
 import { useShown } from '@/widgets/use-shown';
 import {

@@ -73,6 +73,8 @@ export class DownloadProvider extends ChangeNotifier {
 
   async deleteAll(novelId: string): Promise<void> {
     await this.database.deleteNovelChapters(novelId);
+    // The Downloads list removes other novels' texts too; the marks belong to one novel.
+    if (this._novelId !== null && novelId !== this._novelId) return;
     this._downloadedChapterIds.clear();
     this.notifyListeners();
   }

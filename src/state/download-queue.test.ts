@@ -7,7 +7,9 @@ import { makeChapters } from '@/test/fixtures';
 import { DownloadQueue, queueStoreKey, retryDelaysMs, type QueueEntry } from './download-queue';
 import { NetworkStatus } from './network-status';
 
-const list = makeChapters(6).map((c, i) => c.copyWith({ id: `a${i + 1}`, contentUpdatedAt: 100 + i }));
+const list = makeChapters(6).map((c, i) =>
+  c.copyWith({ id: `a${i + 1}`, contentUpdatedAt: 100 + i }),
+);
 
 /** A device and a cloud in memory: the cloud's failures and the device's space are set per test. */
 function makeWorld() {
@@ -44,7 +46,9 @@ function makeWorld() {
         }
         const listed = list.find((c) => c.id === id);
         return Promise.resolve(
-          (listed ?? list[0]!.copyWith({ id })).copyWith({ content: `Text of ${id} in ${novelId}` }),
+          (listed ?? list[0]!.copyWith({ id })).copyWith({
+            content: `Text of ${id} in ${novelId}`,
+          }),
         );
       },
     },
@@ -93,7 +97,11 @@ describe('DownloadQueue', () => {
       return fetch(n, id);
     };
     queue.enqueue('a', 'Alpha', list.slice(0, 4));
-    queue.enqueue('b', 'Beta', list.slice(0, 1).map((c) => c.copyWith({ id: 'b1' })));
+    queue.enqueue(
+      'b',
+      'Beta',
+      list.slice(0, 1).map((c) => c.copyWith({ id: 'b1' })),
+    );
     await settle(queue);
     expect(world.requests).toEqual(['a1', 'a3', 'a4', 'b1']);
     expect(most).toBe(1);
@@ -118,6 +126,7 @@ describe('DownloadQueue', () => {
     expect(world.requests).toEqual(['a1', 'a2', 'a2', 'a2', 'a2', 'a3', 'a3', 'a3', 'a4']);
     expect([...world.texts.keys()].sort()).toEqual(['a1', 'a3', 'a4']);
     expect(world.notices).toEqual(['Downloaded 3 chapters, 1 could not be downloaded']);
+    expect(debug.filter((l) => l.startsWith('Download error: '))).toHaveLength(6);
   });
 
   it('pauses, resumes and cancels one novel without touching another', async () => {

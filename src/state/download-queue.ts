@@ -104,7 +104,8 @@ export class DownloadQueue extends ChangeNotifier {
         const stored = await this._d.store.get(queueStoreKey);
         const loaded = parseEntries(stored);
         // Anything queued before the stored queue arrived goes after it.
-        for (const entry of this._entries) mergeInto(loaded, entry.novelId, entry.title, entry.pending);
+        for (const entry of this._entries)
+          mergeInto(loaded, entry.novelId, entry.title, entry.pending);
         this._entries = loaded;
       } catch (error) {
         debugPrint('Download queue load failed: ', error);
@@ -292,7 +293,15 @@ function mergeInto(
   if (!existing) {
     const pending = [...new Set(chapterIds)];
     if (pending.length > 0)
-      entries.push({ novelId, title, pending, total: pending.length, done: 0, failed: 0, paused: false });
+      entries.push({
+        novelId,
+        title,
+        pending,
+        total: pending.length,
+        done: 0,
+        failed: 0,
+        paused: false,
+      });
     return;
   }
   const have = new Set(existing.pending);

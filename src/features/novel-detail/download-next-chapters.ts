@@ -113,7 +113,13 @@ export interface QueueDownloadDeps extends Omit<DownloadNextDeps, 'downloads' | 
  */
 export async function queueNextChapters(deps: QueueDownloadDeps): Promise<void> {
   const { novelId, isShown, notify, limit } = deps;
-  const candidates = nextDownloadCandidates(novelId, deps.chapters, deps.downloads, deps.library, limit);
+  const candidates = nextDownloadCandidates(
+    novelId,
+    deps.chapters,
+    deps.downloads,
+    deps.library,
+    limit,
+  );
   if (candidates.length === 0) {
     notify('No more chapters to download');
     return;

@@ -209,6 +209,28 @@ describe('DownloadQueue', () => {
     expect(world.notices).toEqual(['Downloaded 2 chapters']);
   });
 
+  it('says it is waiting for the connection at once, even with a request still out', async () => {
+    const world = makeWorld();
+    const queue = world.make();
+    await queue.start();
+    let release!: () => void;
+    const fetch = world.novels.getChapter;
+    world.novels.getChapter = async (n, id) => {
+      await new Promise<void>((r) => (release = r));
+      return fetch(n, id);
+    };
+    queue.enqueue('a', 'Alpha', list.slice(0, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.state).toBe('running');
+    world.network.set(false);
+    expect(queue.state).toBe('offline');
+    world.network.set(true);
+    expect(queue.state).toBe('running');
+    release();
+    await settle(queue);
+    expect([queue.state, world.notices]).toEqual(['idle', ['Downloaded 1 chapters']]);
+  });
+
   it('stops when storage is full, says how many were left, and keeps what was stored', async () => {
     const world = makeWorld();
     world.capacity = 2;

@@ -65,9 +65,14 @@ export class DownloadQueue extends ChangeNotifier {
   private _writes: Promise<void> = Promise.resolve();
   private _notify: ((message: string) => void) | null;
   private readonly _onNetwork = () => {
-    if (this._d.network.online && this._state === 'offline') {
-      this._state = 'idle';
-      this.notifyListeners();
+    if (!this._d.network.online) {
+      // Said at once, even while a request is still out: it cannot finish before the
+      // connection returns, and the reader should not watch a count that stands still.
+      if (this._state === 'running') this._setState('offline');
+      return;
+    }
+    if (this._state === 'offline') {
+      this._setState(this._running ? 'running' : 'idle');
       this._pump();
     }
   };
@@ -195,8 +200,8 @@ export class DownloadQueue extends ChangeNotifier {
         this._setState('idle');
         return;
       }
-      this._setState('running');
       const chapterId = entry.pending[0]!;
+      this._setState('running');
       const outcome = await this._fetchOne(entry.novelId, chapterId, lists);
       if (outcome === 'offline') {
         this._setState('offline');

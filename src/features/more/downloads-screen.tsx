@@ -155,7 +155,11 @@ export function DownloadsScreen() {
                 >
                   <div className="downloads-row-head">
                     <h3 className="downloads-row-title">{row.title}</h3>
-                    <span className="downloads-row-size" data-testid="downloads-row-size">
+                    <span
+                      className="downloads-row-size"
+                      data-testid="downloads-row-size"
+                      data-bytes={row.size?.bytes ?? 0}
+                    >
                       {row.size
                         ? `${row.size.chapters} chapters · ${formatBytes(row.size.bytes)}`
                         : 'Nothing stored yet'}

@@ -8,6 +8,7 @@ import {
   type SystemUiMode,
   type WakeLockService,
 } from '@/platform';
+import { memoryKeyValueStore } from '@/platform/key-value-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
@@ -17,6 +18,7 @@ import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
+import { NetworkStatus } from '@/state/network-status';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -150,6 +152,8 @@ export function makeTestApp(
     ads: new AdService(),
     device,
     search: new ChapterSearchIndex(database, ':memory:'),
+    downloadStore: memoryKeyValueStore(),
+    network: new NetworkStatus(true),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

@@ -116,7 +116,9 @@ try {
   console.log(`chapters: ${count}, ${(seed.bytes / 1e6).toFixed(1)} MB of text`);
   console.log(`time: ${seconds.toFixed(1)} s, ${(count / seconds).toFixed(1)} chapters per second`);
   console.log(`long tasks: ${probe.tasks.length}, longest ${longest.toFixed(0)} ms`);
-  console.log(`frames over 50 ms while scrolling the reader: ${slowFrames} of ${probe.gaps.length}`);
+  console.log(
+    `frames over 50 ms while scrolling the reader: ${slowFrames} of ${probe.gaps.length}`,
+  );
   failed = longest > 50;
   console.log(failed ? 'goal missed: a task over 50 ms' : 'goal met: no task over 50 ms');
 } finally {

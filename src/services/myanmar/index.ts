@@ -1,0 +1,127 @@
+import { ZawgyiConverter, ZawgyiDetector } from 'myanmar-tools';
+import { hasMyanmar } from './language';
+
+export { hasMyanmar, isMostlyMyanmar, langOf } from './language';
+
+/**
+ * How a novel's texts are read: "auto" asks the detector, "unicode" shows them as stored,
+ * "zawgyi" converts every text that holds Myanmar script.
+ */
+export type TextEncoding = 'auto' | 'unicode' | 'zawgyi';
+
+export const textEncodings: readonly TextEncoding[] = ['auto', 'unicode', 'zawgyi'];
+
+/** A stored choice of any other text reads as automatic. */
+export function textEncodingFromStored(value: unknown): TextEncoding {
+  return value === 'unicode' || value === 'zawgyi' ? value : 'auto';
+}
+
+/** The detector's probability from which a text is taken for Zawgyi. */
+export const zawgyiThreshold = 0.95;
+
+// The detector is linear but not free (about 60 ms for 1 MiB on a desktop, several times that
+// on a cheap phone), so a long text is judged by three windows of it; a chapter is written in
+// one encoding throughout.
+const sampleWindow = 2048;
+
+// The converter rewrites the rest of its input after every rule it applies, so its cost grows
+// with the square of the input's length: texts are converted a line at a time, and a line longer
+// than this is cut at a space before it.
+const pieceLength = 1024;
+
+const detector = new ZawgyiDetector();
+const converter = new ZawgyiConverter();
+
+function sampleOf(text: string): string {
+  if (text.length <= 3 * sampleWindow) return text;
+  const middle = Math.floor((text.length - sampleWindow) / 2);
+  return [
+    text.slice(0, sampleWindow),
+    text.slice(middle, middle + sampleWindow),
+    text.slice(-sampleWindow),
+  ].join('\n');
+}
+
+/** The detector's probability that `text` is Zawgyi; 0 for a text without Myanmar script. */
+export function zawgyiProbability(text: string): number {
+  if (!hasMyanmar(text)) return 0;
+  const p = detector.getZawgyiProbability(sampleOf(text));
+  return Number.isFinite(p) ? p : 0;
+}
+
+export function isZawgyi(text: string): boolean {
+  return zawgyiProbability(text) >= zawgyiThreshold;
+}
+
+/** Splits `text` into pieces that join back to it exactly, each a line or a part of one. */
+export function conversionPieces(text: string): string[] {
+  const pieces: string[] = [];
+  for (const line of text.split(/(?<=\n)/)) {
+    let rest = line;
+    while (rest.length > pieceLength) {
+      const space = rest.lastIndexOf(' ', pieceLength);
+      const cut = space > 0 ? space + 1 : pieceLength;
+      pieces.push(rest.slice(0, cut));
+      rest = rest.slice(cut);
+    }
+    if (rest) pieces.push(rest);
+  }
+  return pieces;
+}
+
+function convertPiece(piece: string): string {
+  return hasMyanmar(piece) ? converter.zawgyiToUnicode(piece) : piece;
+}
+
+/** `text` read as Zawgyi and written as Unicode. */
+export function zawgyiToUnicode(text: string): string {
+  return conversionPieces(text).map(convertPiece).join('');
+}
+
+/**
+ * `text` as Unicode when the detector is at least 95 % sure it is Zawgyi, else unchanged.
+ * Synchronous; a long text is better converted with {@link shownTextInSlices}.
+ */
+export function toUnicodeIfZawgyi(text: string): string {
+  return isZawgyi(text) ? zawgyiToUnicode(text) : text;
+}
+
+function needsConversion(text: string, encoding: TextEncoding): boolean {
+  if (encoding === 'unicode') return false;
+  if (encoding === 'zawgyi') return hasMyanmar(text);
+  return isZawgyi(text);
+}
+
+/** The text to show for a stored `text` of a novel whose encoding choice is `encoding`. */
+export function shownText(text: string, encoding: TextEncoding): string {
+  return needsConversion(text, encoding) ? zawgyiToUnicode(text) : text;
+}
+
+/** Lets the browser draw and take input between slices of work. */
+export type Yield = () => Promise<void>;
+
+const yieldToBrowser: Yield = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * {@link shownText} for a long text (a chapter), converted in slices of about `sliceMs` so that
+ * no slice is a long task. Rejects with the signal's reason once `signal` is aborted.
+ */
+export async function shownTextInSlices(
+  text: string,
+  encoding: TextEncoding,
+  options: { signal?: AbortSignal; sliceMs?: number; yieldNow?: Yield; now?: () => number } = {},
+): Promise<string> {
+  const { signal, sliceMs = 8, yieldNow = yieldToBrowser, now = () => performance.now() } = options;
+  if (!needsConversion(text, encoding)) return text;
+  const pieces = conversionPieces(text);
+  let sliceStart = now();
+  for (let i = 0; i < pieces.length; i++) {
+    if (now() - sliceStart >= sliceMs) {
+      await yieldNow();
+      signal?.throwIfAborted();
+      sliceStart = now();
+    }
+    pieces[i] = convertPiece(pieces[i]!);
+  }
+  return pieces.join('');
+}

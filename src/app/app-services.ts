@@ -13,6 +13,7 @@ import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { ReaderProvider } from '@/state/reader-provider';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { ThemeProvider } from '@/state/theme-provider';
 
 /**
@@ -71,5 +72,6 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     ),
     holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
+    holder(TextEncodingProvider, () => new TextEncodingProvider(preferences)),
   ];
 }

@@ -4,6 +4,7 @@ import { useHolderSelect } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import type { Chapter } from '@/models/chapter';
 import { ChapterListTile } from '@/widgets/chapter-list-tile';
+import { useShownText } from '@/widgets/shown-text';
 import { evenRows, useWindowedRows } from '@/widgets/windowed-rows';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
@@ -126,6 +127,7 @@ const ChapterRow = memo(function ChapterRow({
   const progress = useHolderSelect(LibraryProvider, (l) => l.getProgress(novelId, chapter.id));
   const isDownloaded = useHolderSelect(DownloadProvider, (d) => d.isDownloaded(chapter.id));
   const isDownloading = useHolderSelect(DownloadProvider, (d) => d.isDownloading(chapter.id));
+  const title = useShownText(chapter.title, novelId).text;
   const tap = useCallback(() => onTap(chapter.id, index), [onTap, chapter.id, index]);
   const longPress = useCallback(() => onLongPress(chapter.id), [onLongPress, chapter.id]);
   return (
@@ -138,6 +140,7 @@ const ChapterRow = memo(function ChapterRow({
     >
       <ChapterListTile
         chapter={chapter}
+        title={title}
         isRead={isRead}
         isCurrent={false}
         isSelected={isSelected}

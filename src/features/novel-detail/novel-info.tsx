@@ -1,25 +1,49 @@
 import type { Novel } from '@/models/novel';
+import { useShownText } from '@/widgets/shown-text';
+import { TextEncodingChoice } from './text-encoding-choice';
 
 /** Title, author, translator, genre and status chips, and the synopsis; all as plain text. */
 export function NovelInfo({ novel }: { novel: Novel }) {
-  const translator = novel.translator.trim() === '' ? null : novel.translator;
+  const title = useShownText(novel.title, novel.id);
+  const titleMy = useShownText(novel.titleMy, novel.id);
+  const author = useShownText(novel.author, novel.id);
+  const translator = useShownText(novel.translator, novel.id);
+  const genre = useShownText(novel.genre, novel.id);
+  const synopsis = useShownText(novel.description, novel.id);
+  const showTitleMy = titleMy.text.trim() !== '' && titleMy.text !== title.text;
   return (
     <section className="detail-info" aria-label="About this novel">
-      <h1 className="detail-title">{novel.title}</h1>
-      <p className="detail-author">{novel.author}</p>
-      {translator !== null && <p className="detail-translator">Translator: {translator}</p>}
+      <h1 className="detail-title" lang={title.lang}>
+        {title.text}
+      </h1>
+      {showTitleMy && (
+        <p className="detail-title-my" lang={titleMy.lang}>
+          {titleMy.text}
+        </p>
+      )}
+      <p className="detail-author" lang={author.lang}>
+        {author.text}
+      </p>
+      {translator.text.trim() !== '' && (
+        <p className="detail-translator">
+          Translator: <span lang={translator.lang}>{translator.text}</span>
+        </p>
+      )}
       <div className="detail-chips">
-        <InfoChip text={novel.genre} isStatus={false} />
-        <InfoChip text={novel.status.toUpperCase()} isStatus />
+        <span className="detail-chip" lang={genre.lang}>
+          {genre.text}
+        </span>
+        <span className="detail-chip is-status">{novel.status.toUpperCase()}</span>
       </div>
       <h2 className="detail-section-title">Synopsis</h2>
-      <p className="detail-synopsis">
-        {novel.description === '' ? 'No description available.' : novel.description}
-      </p>
+      {novel.description === '' ? (
+        <p className="detail-synopsis">No description available.</p>
+      ) : (
+        <p className="detail-synopsis" lang={synopsis.lang}>
+          {synopsis.text}
+        </p>
+      )}
+      <TextEncodingChoice novelId={novel.id} />
     </section>
   );
-}
-
-function InfoChip({ text, isStatus }: { text: string; isStatus: boolean }) {
-  return <span className={isStatus ? 'detail-chip is-status' : 'detail-chip'}>{text}</span>;
 }

@@ -10,7 +10,7 @@ import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
-import { ChapterContent } from './chapter-content';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { ReaderControllerContext, useReaderController } from './reader-context';
 import { ReaderController } from './reader-controller';
 import { platformReaderDevice } from './reader-device';
@@ -19,6 +19,7 @@ import { ReaderLoadingState } from './reader-loading-state';
 import { ReaderOverlay } from './reader-overlay';
 import { ReaderPagedView } from './reader-paged-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { ShownChapterContent } from './reader-shown-chapter';
 import { pageColors, type ReaderTypography } from './reader-typography';
 import './reader-screen.css';
 
@@ -77,6 +78,7 @@ export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProp
 function ReaderBody({ initialIndex }: { initialIndex: number }) {
   const controller = useReaderController();
   const settings = useHolder(ReaderProvider);
+  const encodings = useHolder(TextEncodingProvider);
   const library = useReadHolder(LibraryProvider);
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<OpenSheet>(null);
@@ -151,9 +153,10 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     const load = controller.loadFor(index);
     const listed = chapters[index]!;
     const chapter = load?.chapter;
-    if (!chapter) return <ReaderLoadingState title={listed.title} />;
+    if (!chapter) return <ReaderLoadingState title={encodings.shown(listed.title, novel.id)} />;
     return (
-      <ChapterContent
+      <ShownChapterContent
+        novelId={novel.id}
         chapter={chapter}
         settings={typography}
         onTap={() => controller.toggleOverlay()}
@@ -165,7 +168,8 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   };
 
   let body;
-  if (controller.isLoading) body = <ReaderLoadingState title={novel.title} />;
+  const novelTitle = encodings.shown(novel.title, novel.id);
+  if (controller.isLoading) body = <ReaderLoadingState title={novelTitle} />;
   else if (chapters.length === 0) body = <div className="reader-empty">No chapters found</div>;
   else
     body = (
@@ -189,7 +193,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
       {body}
       <ReaderOverlay
         shown={controller.showOverlay}
-        title={novel.title}
+        title={novelTitle}
         currentIndex={controller.currentChapterIndex}
         count={chapters.length}
         onBack={() => navigator.pop()}

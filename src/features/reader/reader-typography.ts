@@ -47,8 +47,17 @@ export function pageColors(palette: ReaderPalette): CSSProperties {
   } as CSSProperties;
 }
 
-export function titleStyle(t: ReaderTypography): CSSProperties {
-  return { ...bodyStyle(t), fontSize: t.fontSize + 8, fontWeight: 900, lineHeight: 1.6 };
+/**
+ * The chapter title's style. A Myanmar title takes the script's taller interface line box:
+ * at 1.6 a two-line Burmese title's lower marks run into the line below.
+ */
+export function titleStyle(t: ReaderTypography, lang?: string): CSSProperties {
+  return {
+    ...bodyStyle(t),
+    fontSize: t.fontSize + 8,
+    fontWeight: 900,
+    lineHeight: lang === 'my' ? 'var(--my-line-height)' : 1.6,
+  };
 }
 
 /** Side margin and column width for a page `width` wide. */

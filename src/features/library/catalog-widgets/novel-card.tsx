@@ -10,6 +10,7 @@ import { debugPrint } from '@/platform/debug-log';
 import { DatabaseService } from '@/services/database-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
+import { useShownText } from '@/widgets/shown-text';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
 
@@ -83,7 +84,14 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  let name = novel.author ? `${novel.title}, ${novel.author}` : novel.title;
+  const title = useShownText(novel.title, novel.id);
+  const titleMy = useShownText(novel.titleMy, novel.id);
+  const author = useShownText(novel.author, novel.id);
+  // The Burmese title is a second line only where the card has room and it says something new.
+  const showTitleMy = !compact && titleMy.text.trim() !== '' && titleMy.text !== title.text;
+
+  let name = author.text ? `${title.text}, ${author.text}` : title.text;
+  if (showTitleMy) name += `, ${titleMy.text}`;
   if (showUnreadCount) name += `, ${unreadCount} unread`;
   if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
 
@@ -103,8 +111,17 @@ export const NovelCard = memo(function NovelCard({
         showUnreadCount={showUnreadCount}
         imageRef={coverRef}
       />
-      <span className="novel-card-title">{novel.title}</span>
-      <span className="novel-card-author">{novel.author}</span>
+      <span className="novel-card-title" lang={title.lang}>
+        {title.text}
+      </span>
+      {showTitleMy && (
+        <span className="novel-card-title-my" lang={titleMy.lang}>
+          {titleMy.text}
+        </span>
+      )}
+      <span className="novel-card-author" lang={author.lang}>
+        {author.text}
+      </span>
     </button>
   );
 });

@@ -69,7 +69,11 @@ export function ChapterContent({
         aria-label={chapter.title}
       >
         <div className="reader-chapter-inner" style={{ maxWidth: maxWidth ?? undefined }}>
-          <h1 className="reader-chapter-title" lang={titleLang} style={titleStyle(settings, titleLang)}>
+          <h1
+            className="reader-chapter-title"
+            lang={titleLang}
+            style={titleStyle(settings, titleLang)}
+          >
             {chapter.title}
           </h1>
           {empty ? (

@@ -5,14 +5,17 @@ declare module '*.svg?raw' {
   export default content;
 }
 
-// The package ships CommonJS without type declarations; these are the two classes it exports.
+// The package ships CommonJS without type declarations: one object holding its two classes,
+// taken as the default export so Node's loader and the bundler read it alike.
 declare module 'myanmar-tools' {
-  export class ZawgyiDetector {
+  class ZawgyiDetector {
     /** 0..1, or -Infinity for a text without Myanmar code points. */
     getZawgyiProbability(input: string, verbose?: boolean): number;
   }
-  export class ZawgyiConverter {
+  class ZawgyiConverter {
     zawgyiToUnicode(input: string): string;
     unicodeToZawgyi(input: string): string;
   }
+  const tools: { ZawgyiDetector: typeof ZawgyiDetector; ZawgyiConverter: typeof ZawgyiConverter };
+  export default tools;
 }

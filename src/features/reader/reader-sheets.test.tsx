@@ -49,7 +49,7 @@ async function mount(
     observeLifecycle: () => () => undefined,
   };
   const app = makeTestApp();
-  for (const name of localFonts) app.services.device.localFonts.add(name);
+  for (const name of localFonts) app.device.localFonts.add(name);
   const { database, store } = app;
   const novel = makeNovel({ id: 'n1' });
   await database.syncChapterList('n1', makeChapters(chapterCount));

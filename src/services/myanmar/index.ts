@@ -1,4 +1,4 @@
-import { ZawgyiConverter, ZawgyiDetector } from 'myanmar-tools';
+import myanmarTools from 'myanmar-tools';
 import { hasMyanmar } from './language';
 
 export { hasMyanmar, isMostlyMyanmar, langOf } from './language';
@@ -29,8 +29,8 @@ const sampleWindow = 2048;
 // than this is cut at a space before it.
 const pieceLength = 1024;
 
-const detector = new ZawgyiDetector();
-const converter = new ZawgyiConverter();
+const detector = new myanmarTools.ZawgyiDetector();
+const converter = new myanmarTools.ZawgyiConverter();
 
 function sampleOf(text: string): string {
   if (text.length <= 3 * sampleWindow) return text;

@@ -29,7 +29,28 @@ const sampleWindow = 2048;
 // than this is cut at a space before it.
 const pieceLength = 1024;
 
-const detector = new myanmarTools.ZawgyiDetector();
+/**
+ * The detector. The package's build reads its model through Node's `Buffer`; in a browser a
+ * base64 decoder with the two members it uses (`length` and indexing) stands in, only while
+ * the detector is built, so no other code ever sees it.
+ */
+export function makeDetector(): InstanceType<typeof myanmarTools.ZawgyiDetector> {
+  const scope = globalThis as { Buffer?: unknown };
+  if (scope.Buffer !== undefined) return new myanmarTools.ZawgyiDetector();
+  scope.Buffer = function decodeBase64(data: string): Uint8Array {
+    const binary = atob(data);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  };
+  try {
+    return new myanmarTools.ZawgyiDetector();
+  } finally {
+    delete scope.Buffer;
+  }
+}
+
+const detector = makeDetector();
 const converter = new myanmarTools.ZawgyiConverter();
 
 function sampleOf(text: string): string {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   conversionPieces,
   isMostlyMyanmar,
+  makeDetector,
   shownText,
   shownTextInSlices,
   toUnicodeIfZawgyi,
@@ -48,6 +49,20 @@ describe('Zawgyi detection and conversion', () => {
   it.each(Object.entries(samples))('%s: Unicode is left exactly as it is', (_, s) => {
     expect(zawgyiProbability(s.unicode)).toBeLessThan(0.95);
     expect(toUnicodeIfZawgyi(s.unicode)).toBe(s.unicode);
+  });
+
+  it('builds its detector where there is no Buffer, as in a browser, and leaves none behind', () => {
+    const scope = globalThis as { Buffer?: unknown };
+    const nodeBuffer = scope.Buffer;
+    scope.Buffer = undefined;
+    try {
+      const detector = makeDetector();
+      expect(detector.getZawgyiProbability(samples.sentence.zawgyi)).toBeGreaterThan(0.95);
+      expect(detector.getZawgyiProbability(samples.sentence.unicode)).toBeLessThan(0.05);
+      expect('Buffer' in scope).toBe(false);
+    } finally {
+      scope.Buffer = nodeBuffer;
+    }
   });
 
   it('leaves text without Myanmar script alone', () => {

@@ -130,13 +130,13 @@ for (const viewport of [
       await expect(page.locator(`[data-novel-id="${ZAWGYI_NOVEL}"] .novel-card-title`)).toHaveText(
         'ဇော်ဂျီ ပုံပြင်များ',
       );
-      await expectTidy(page, 'home, compact', 10);
+      await expectTidy(page, 'home, compact', 6);
       await screenshot(page, name('home'));
 
       await page.getByRole('button', { name: 'Use larger grid' }).click();
       await expect(page.locator('.novel-card.comfortable').first()).toBeVisible();
       await expect(page.locator('.novel-card-title-my').first()).toBeVisible();
-      await expectTidy(page, 'home, comfortable', 10);
+      await expectTidy(page, 'home, comfortable', 6);
       await screenshot(page, name('home-comfortable'));
 
       await openNovel(page, TITLED);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { preferenceSchema } from '@/services/preferences-schema';
+import { makeNovel } from '@/test/fixtures';
 import { TextEncodingProvider } from './text-encoding-provider';
+
+const n1 = makeNovel({ id: 'n1' });
+const n2 = makeNovel({ id: 'n2' });
 
 const { textEncodings } = preferenceSchema;
 const zawgyi = 'ကြၽန္ေတာ္သည္ စာအုပ္ကို ဖတ္ရႈခဲ့သည္။';
@@ -20,28 +24,28 @@ describe('TextEncodingProvider', () => {
     await provider.loaded;
     let notified = 0;
     provider.addListener(() => notified++);
-    expect(provider.shown(zawgyi, 'n1')).toBe(zawgyi);
+    expect(provider.shown(zawgyi, n1)).toBe(zawgyi);
     await provider.tools();
     expect(notified).toBe(1);
-    expect(provider.shown(zawgyi, 'n1')).toBe(unicode);
-    expect(provider.shown('Plain', 'n1')).toBe('Plain');
+    expect(provider.shown(zawgyi, n1)).toBe(unicode);
+    expect(provider.shown('Plain', n1)).toBe('Plain');
   });
 
   it('stores a novel\u2019s choice, applies it to that novel only, and reads it back', async () => {
     const store = new MemoryPreferencesStore();
     const provider = await ready(store);
     await provider.setEncoding('n1', 'unicode');
-    expect(provider.shown(zawgyi, 'n1')).toBe(zawgyi);
-    expect(provider.shown(zawgyi, 'n2')).toBe(unicode);
+    expect(provider.shown(zawgyi, n1)).toBe(zawgyi);
+    expect(provider.shown(zawgyi, n2)).toBe(unicode);
     expect(JSON.parse((await store.getString(textEncodings.key))!)).toEqual({ n1: 'unicode' });
 
     const again = await ready(store);
     expect(again.encodingFor('n1')).toBe('unicode');
-    expect(again.shown(zawgyi, 'n1')).toBe(zawgyi);
+    expect(again.shown(zawgyi, n1)).toBe(zawgyi);
 
     await again.setEncoding('n1', 'auto');
     expect(JSON.parse((await store.getString(textEncodings.key))!)).toEqual({});
-    expect(again.shown(zawgyi, 'n1')).toBe(unicode);
+    expect(again.shown(zawgyi, n1)).toBe(unicode);
   });
 
   it.each([
@@ -69,11 +73,21 @@ describe('TextEncodingProvider', () => {
     expect(provider.encodingFor('n1')).toBe('unicode');
   });
 
+  it('judges a short text together with its novel\u2019s other texts', async () => {
+    const provider = await ready();
+    // Alone, the detector takes this Unicode title for Zawgyi.
+    const title = 'ဗုဒ္ဓ၏ သိပ္ပံပညာ';
+    const unicodeNovel = makeNovel({ id: 'u', title, description: unicode });
+    const zawgyiNovel = makeNovel({ id: 'z', title: 'x', description: zawgyi });
+    expect(provider.shown(title, unicodeNovel)).toBe(title);
+    expect(provider.shown('ဦးေက်ာ္', zawgyiNovel)).toBe('ဦးကျော်');
+  });
+
   it('converts a chapter under the novel\u2019s choice', async () => {
     const provider = await ready();
     const chapter = `${zawgyi}\n`.repeat(50);
-    expect(await provider.shownChapter(chapter, 'n1')).toBe(`${unicode}\n`.repeat(50));
+    expect(await provider.shownChapter(chapter, n1)).toBe(`${unicode}\n`.repeat(50));
     await provider.setEncoding('n1', 'unicode');
-    expect(await provider.shownChapter(chapter, 'n1')).toBe(chapter);
+    expect(await provider.shownChapter(chapter, n1)).toBe(chapter);
   });
 });

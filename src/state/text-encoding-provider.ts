@@ -5,6 +5,7 @@ import { preferenceSchema, readPreference, writePreference } from '@/services/pr
 import { hasMyanmar } from '@/services/myanmar/language';
 import type * as MyanmarModule from '@/services/myanmar';
 import type { TextEncoding } from '@/services/myanmar';
+import type { Novel } from '@/models/novel';
 
 type MyanmarTools = typeof MyanmarModule;
 
@@ -98,22 +99,23 @@ export class TextEncodingProvider extends ChangeNotifier {
   }
 
   /**
-   * The text to show for a short stored text of the novel (a title, an author, a synopsis).
-   * Until the converter has arrived a Myanmar text is shown as stored.
+   * The text to show for a short stored text of the novel (a title, an author, a synopsis, a
+   * chapter title), judged together with the novel's catalogue texts. Until the converter has
+   * arrived a Myanmar text is shown as stored.
    */
-  shown(text: string, novelId: string): string {
+  shown(text: string, novel: Novel): string {
     if (!hasMyanmar(text)) return text;
-    const encoding = this.encodingFor(novelId);
+    const encoding = this.encodingFor(novel.id);
     if (encoding === 'unicode') return text;
     const tools = this._tools;
     if (!tools) {
       this.tools().catch((error: unknown) => debugPrint('Myanmar converter failed to load: ', error));
       return text;
     }
-    const key = `${encoding}\u0000${text}`;
+    const key = `${novel.id}\u0000${encoding}\u0000${text}`;
     let shown = this._cache.get(key);
     if (shown === undefined) {
-      shown = tools.shownText(text, encoding);
+      shown = tools.shownText(text, encoding, tools.novelContext(novel));
       if (this._cache.size >= cacheLimit) this._cache.clear();
       this._cache.set(key, shown);
     }
@@ -121,9 +123,12 @@ export class TextEncodingProvider extends ChangeNotifier {
   }
 
   /** The text to show for a chapter of the novel, converted in slices that keep the page live. */
-  async shownChapter(text: string, novelId: string, signal?: AbortSignal): Promise<string> {
-    if (!hasMyanmar(text) || this.encodingFor(novelId) === 'unicode') return text;
+  async shownChapter(text: string, novel: Novel, signal?: AbortSignal): Promise<string> {
+    if (!hasMyanmar(text) || this.encodingFor(novel.id) === 'unicode') return text;
     const tools = await this.tools();
-    return tools.shownTextInSlices(text, this.encodingFor(novelId), { signal });
+    return tools.shownTextInSlices(text, this.encodingFor(novel.id), {
+      signal,
+      context: tools.novelContext(novel),
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { useHolderSelect } from '@/base/holders';
+import type { Novel } from '@/models/novel';
 import { langOf } from '@/services/myanmar/language';
 import { TextEncodingProvider } from '@/state/text-encoding-provider';
 
@@ -12,7 +13,7 @@ export interface ShownText {
  * A stored catalogue text of the novel as it is shown: converted from Zawgyi where the novel's
  * encoding calls for it, with its language. Redraws only when the shown text changes.
  */
-export function useShownText(text: string, novelId: string): ShownText {
-  const shown = useHolderSelect(TextEncodingProvider, (p) => p.shown(text, novelId));
+export function useShownText(text: string, novel: Novel): ShownText {
+  const shown = useHolderSelect(TextEncodingProvider, (p) => p.shown(text, novel));
   return { text: shown, lang: langOf(shown) };
 }

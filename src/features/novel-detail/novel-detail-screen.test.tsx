@@ -61,7 +61,7 @@ describe('NovelDetailScreen opening', () => {
       title: zawgyiTitle,
       titleMy: 'The Golden Land',
       author: 'Daw Khin',
-      genre: 'ဇာတ်လမ်း',
+      genre: 'ဇာတ္လမ္း',
     });
     const page = await renderDetail({ novel });
     const title = screen.getByRole('heading', { level: 1 });
@@ -70,6 +70,7 @@ describe('NovelDetailScreen opening', () => {
     expect(screen.getByText('The Golden Land').getAttribute('lang')).toBeNull();
     expect(screen.getByText('Daw Khin').getAttribute('lang')).toBeNull();
     expect(screen.getByText('ဇာတ်လမ်း').getAttribute('lang')).toBe('my');
+    expect(screen.queryByText('ဇာတ္လမ္း')).toBeNull();
 
     const choice = screen.getByRole('radiogroup', { name: 'Text encoding' });
     const options = within(choice).getAllByRole('radio') as HTMLInputElement[];

@@ -94,7 +94,7 @@ export function NovelDetailScreen({
           onToggleSelection={controller.toggleSelectionMode}
         />
         <ChapterList
-          novelId={novel.id}
+          novel={novel}
           scrollRef={scrollRef}
           displayList={controller.displayList}
           isLoading={controller.isLoading}

@@ -4,12 +4,12 @@ import { TextEncodingChoice } from './text-encoding-choice';
 
 /** Title, author, translator, genre and status chips, and the synopsis; all as plain text. */
 export function NovelInfo({ novel }: { novel: Novel }) {
-  const title = useShownText(novel.title, novel.id);
-  const titleMy = useShownText(novel.titleMy, novel.id);
-  const author = useShownText(novel.author, novel.id);
-  const translator = useShownText(novel.translator, novel.id);
-  const genre = useShownText(novel.genre, novel.id);
-  const synopsis = useShownText(novel.description, novel.id);
+  const title = useShownText(novel.title, novel);
+  const titleMy = useShownText(novel.titleMy, novel);
+  const author = useShownText(novel.author, novel);
+  const translator = useShownText(novel.translator, novel);
+  const genre = useShownText(novel.genre, novel);
+  const synopsis = useShownText(novel.description, novel);
   const showTitleMy = titleMy.text.trim() !== '' && titleMy.text !== title.text;
   return (
     <section className="detail-info" aria-label="About this novel">

@@ -46,7 +46,7 @@ export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
       <div key={chapter.id} className="reader-chapter-row" style={{ top: track.offsetOf(i) }}>
         <ChapterListTile
           chapter={chapter}
-          title={encodings.shown(chapter.title, novelId)}
+          title={encodings.shown(chapter.title, controller.novel)}
           isRead={library.isRead(novelId, chapter.id)}
           isCurrent={i === controller.currentChapterIndex}
           isSelectionMode={false}

@@ -153,10 +153,10 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     const load = controller.loadFor(index);
     const listed = chapters[index]!;
     const chapter = load?.chapter;
-    if (!chapter) return <ReaderLoadingState title={encodings.shown(listed.title, novel.id)} />;
+    if (!chapter) return <ReaderLoadingState title={encodings.shown(listed.title, novel)} />;
     return (
       <ShownChapterContent
-        novelId={novel.id}
+        novel={novel}
         chapter={chapter}
         settings={typography}
         onTap={() => controller.toggleOverlay()}
@@ -168,7 +168,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   };
 
   let body;
-  const novelTitle = encodings.shown(novel.title, novel.id);
+  const novelTitle = encodings.shown(novel.title, novel);
   if (controller.isLoading) body = <ReaderLoadingState title={novelTitle} />;
   else if (chapters.length === 0) body = <div className="reader-empty">No chapters found</div>;
   else

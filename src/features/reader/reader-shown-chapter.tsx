@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 import { useHolder } from '@/base/holders';
+import type { Novel } from '@/models/novel';
 import { debugPrint } from '@/platform/debug-log';
 import { hasMyanmar } from '@/services/myanmar/language';
 import { TextEncodingProvider } from '@/state/text-encoding-provider';
@@ -13,12 +14,12 @@ import { ReaderLoadingState } from './reader-loading-state';
  * as it is.
  */
 export function ShownChapterContent({
-  novelId,
+  novel,
   chapter,
   ...page
-}: { novelId: string } & ComponentProps<typeof ChapterContent>) {
+}: { novel: Novel } & ComponentProps<typeof ChapterContent>) {
   const encodings = useHolder(TextEncodingProvider);
-  const encoding = encodings.encodingFor(novelId);
+  const encoding = encodings.encodingFor(novel.id);
   const needsWork = hasMyanmar(chapter.content);
   const [shown, setShown] = useState<{ source: string; encoding: string; text: string } | null>(
     null,
@@ -27,7 +28,7 @@ export function ShownChapterContent({
   useEffect(() => {
     if (!needsWork) return;
     const abort = new AbortController();
-    encodings.shownChapter(chapter.content, novelId, abort.signal).then(
+    encodings.shownChapter(chapter.content, novel, abort.signal).then(
       (text) => setShown({ source: chapter.content, encoding, text }),
       (error: unknown) => {
         if (abort.signal.aborted) return;
@@ -36,9 +37,9 @@ export function ShownChapterContent({
       },
     );
     return () => abort.abort();
-  }, [encodings, chapter.content, novelId, encoding, needsWork]);
+  }, [encodings, chapter.content, novel, encoding, needsWork]);
 
-  const title = encodings.shown(chapter.title, novelId);
+  const title = encodings.shown(chapter.title, novel);
   let content = chapter.content;
   if (needsWork) {
     if (shown?.source !== chapter.content || shown.encoding !== encoding)

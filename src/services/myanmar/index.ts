@@ -70,8 +70,19 @@ export function zawgyiProbability(text: string): number {
   return Number.isFinite(p) ? p : 0;
 }
 
-export function isZawgyi(text: string): boolean {
-  return zawgyiProbability(text) >= zawgyiThreshold;
+// Below this length the detector is often sure and wrong: a short Unicode title full of stacked
+// consonants ("ဗုဒ္ဓ၏ သိပ္ပံပညာ") scores above 0.9999. A short text is judged together with the
+// other texts of its novel (its context), which share its encoding.
+const shortText = 200;
+
+/**
+ * Whether `text` is taken for Zawgyi: the detector at least 95 % sure of it, or, for a short
+ * text, of it together with `context`.
+ */
+export function isZawgyi(text: string, context = ''): boolean {
+  if (!hasMyanmar(text)) return false;
+  const judged = text.length >= shortText || !context ? text : `${text}\n${context}`;
+  return zawgyiProbability(judged) >= zawgyiThreshold;
 }
 
 /** Splits `text` into pieces that join back to it exactly, each a line or a part of one. */
@@ -100,22 +111,38 @@ export function zawgyiToUnicode(text: string): string {
 }
 
 /**
- * `text` as Unicode when the detector is at least 95 % sure it is Zawgyi, else unchanged.
- * Synchronous; a long text is better converted with {@link shownTextInSlices}.
+ * `text` as Unicode when the detector is at least 95 % sure it is Zawgyi, else unchanged. Give
+ * a short text its novel's other texts as `context` ({@link novelContext}); alone, a short
+ * Unicode text can be misread. Synchronous; a long text is better converted with
+ * {@link shownTextInSlices}.
  */
-export function toUnicodeIfZawgyi(text: string): string {
-  return isZawgyi(text) ? zawgyiToUnicode(text) : text;
+export function toUnicodeIfZawgyi(text: string, context = ''): string {
+  return isZawgyi(text, context) ? zawgyiToUnicode(text) : text;
 }
 
-function needsConversion(text: string, encoding: TextEncoding): boolean {
+/** The catalogue texts of a novel, joined: the context its short texts are judged in. */
+export function novelContext(novel: {
+  title: string;
+  titleMy: string;
+  author: string;
+  genre: string;
+  description: string;
+}): string {
+  return [novel.title, novel.titleMy, novel.author, novel.genre, novel.description].join('\n');
+}
+
+function needsConversion(text: string, encoding: TextEncoding, context: string): boolean {
   if (encoding === 'unicode') return false;
   if (encoding === 'zawgyi') return hasMyanmar(text);
-  return isZawgyi(text);
+  return isZawgyi(text, context);
 }
 
-/** The text to show for a stored `text` of a novel whose encoding choice is `encoding`. */
-export function shownText(text: string, encoding: TextEncoding): string {
-  return needsConversion(text, encoding) ? zawgyiToUnicode(text) : text;
+/**
+ * The text to show for a stored `text` of a novel whose encoding choice is `encoding`; `context`
+ * as for {@link toUnicodeIfZawgyi}.
+ */
+export function shownText(text: string, encoding: TextEncoding, context = ''): string {
+  return needsConversion(text, encoding, context) ? zawgyiToUnicode(text) : text;
 }
 
 /** Lets the browser draw and take input between slices of work. */
@@ -130,10 +157,16 @@ const yieldToBrowser: Yield = () => new Promise((resolve) => setTimeout(resolve,
 export async function shownTextInSlices(
   text: string,
   encoding: TextEncoding,
-  options: { signal?: AbortSignal; sliceMs?: number; yieldNow?: Yield; now?: () => number } = {},
+  options: {
+    signal?: AbortSignal;
+    sliceMs?: number;
+    yieldNow?: Yield;
+    now?: () => number;
+    context?: string;
+  } = {},
 ): Promise<string> {
   const { signal, sliceMs = 8, yieldNow = yieldToBrowser, now = () => performance.now() } = options;
-  if (!needsConversion(text, encoding)) return text;
+  if (!needsConversion(text, encoding, options.context ?? '')) return text;
   const pieces = conversionPieces(text);
   let sliceStart = now();
   for (let i = 0; i < pieces.length; i++) {

@@ -3,6 +3,7 @@ import {
   conversionPieces,
   isMostlyMyanmar,
   makeDetector,
+  novelContext,
   shownText,
   shownTextInSlices,
   toUnicodeIfZawgyi,
@@ -63,6 +64,21 @@ describe('Zawgyi detection and conversion', () => {
     } finally {
       scope.Buffer = nodeBuffer;
     }
+  });
+
+  it('judges a short text with its context, where alone it would be misread', () => {
+    const title = 'ဗုဒ္ဓ၏ သိပ္ပံပညာ';
+    expect(zawgyiProbability(title)).toBeGreaterThan(0.95);
+    expect(toUnicodeIfZawgyi(title, samples.sentence.unicode)).toBe(title);
+    expect(toUnicodeIfZawgyi(samples.stacked.zawgyi, samples.sentence.zawgyi)).toBe(
+      samples.stacked.unicode,
+    );
+    expect(
+      toUnicodeIfZawgyi(
+        title,
+        novelContext({ title, titleMy: '', author: '', genre: '', description: 'ရွှေပြည်' }),
+      ),
+    ).toBe(title);
   });
 
   it('leaves text without Myanmar script alone', () => {

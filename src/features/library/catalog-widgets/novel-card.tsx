@@ -84,9 +84,9 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  const title = useShownText(novel.title, novel.id);
-  const titleMy = useShownText(novel.titleMy, novel.id);
-  const author = useShownText(novel.author, novel.id);
+  const title = useShownText(novel.title, novel);
+  const titleMy = useShownText(novel.titleMy, novel);
+  const author = useShownText(novel.author, novel);
   // The Burmese title is a second line only where the card has room and it says something new.
   const showTitleMy = !compact && titleMy.text.trim() !== '' && titleMy.text !== title.text;
 

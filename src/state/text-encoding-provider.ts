@@ -109,7 +109,9 @@ export class TextEncodingProvider extends ChangeNotifier {
     if (encoding === 'unicode') return text;
     const tools = this._tools;
     if (!tools) {
-      this.tools().catch((error: unknown) => debugPrint('Myanmar converter failed to load: ', error));
+      this.tools().catch((error: unknown) =>
+        debugPrint('Myanmar converter failed to load: ', error),
+      );
       return text;
     }
     const key = `${novel.id}\u0000${encoding}\u0000${text}`;

@@ -82,7 +82,9 @@ describe('NovelDetailScreen opening', () => {
     fireEvent.click(within(choice).getByRole('radio', { name: 'Unicode' }));
     expect(title.textContent).toBe(zawgyiTitle);
     await waitFor(async () =>
-      expect(await page.store.getString(preferenceSchema.textEncodings.key)).toBe('{"n1":"unicode"}'),
+      expect(await page.store.getString(preferenceSchema.textEncodings.key)).toBe(
+        '{"n1":"unicode"}',
+      ),
     );
   });
 

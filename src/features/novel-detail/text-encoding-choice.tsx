@@ -28,7 +28,9 @@ export function TextEncodingChoice({ novelId }: { novelId: string }) {
           <label
             key={option.value}
             className={
-              option.value === current ? 'detail-encoding-option selected' : 'detail-encoding-option'
+              option.value === current
+                ? 'detail-encoding-option selected'
+                : 'detail-encoding-option'
             }
           >
             <input

@@ -7,7 +7,9 @@
 // and Zawgyi text uses the same code points as Unicode, so one test covers every form.
 function isMyanmarCodePoint(cp: number): boolean {
   return (
-    (cp >= 0x1000 && cp <= 0x109f) || (cp >= 0xa9e0 && cp <= 0xa9ff) || (cp >= 0xaa60 && cp <= 0xaa7f)
+    (cp >= 0x1000 && cp <= 0x109f) ||
+    (cp >= 0xa9e0 && cp <= 0xa9ff) ||
+    (cp >= 0xaa60 && cp <= 0xaa7f)
   );
 }
 

@@ -173,6 +173,13 @@ for (const viewport of [
       if (viewport.width >= 720) await expect(margins).toBeDisabled();
       else await expect(margins).toBeEnabled();
       await screenshot(page, name('reader-settings'));
+      const chips = settings.locator('.reader-font-chips');
+      await chips.scrollIntoViewIfNeeded();
+      // Each chip draws its sample in its own face; Pyidaungsu only where the device has it.
+      await expect(chips.locator('.reader-font-sample')).toHaveCount(
+        (await chips.getByText('not on this device').count()) > 0 ? 3 : 4,
+      );
+      await screenshot(page, name('reader-fonts'));
       await page.keyboard.press('Escape');
 
       await overlay(page).getByRole('button', { name: 'Back' }).click();

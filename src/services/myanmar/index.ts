@@ -85,20 +85,22 @@ export function isZawgyi(text: string, context = ''): boolean {
   return zawgyiProbability(judged) >= zawgyiThreshold;
 }
 
-/** Splits `text` into pieces that join back to it exactly, each a line or a part of one. */
-export function conversionPieces(text: string): string[] {
-  const pieces: string[] = [];
-  for (const line of text.split(/(?<=\n)/)) {
-    let rest = line;
-    while (rest.length > pieceLength) {
-      const space = rest.lastIndexOf(' ', pieceLength);
-      const cut = space > 0 ? space + 1 : pieceLength;
-      pieces.push(rest.slice(0, cut));
-      rest = rest.slice(cut);
+/**
+ * The pieces of `text` that join back to it exactly, each a line or a part of one, made as
+ * they are asked for: cutting a whole 1 MiB chapter up front would itself be a long task.
+ */
+export function* conversionPieces(text: string): Generator<string> {
+  let start = 0;
+  while (start < text.length) {
+    const lineEnd = text.indexOf('\n', start);
+    let end = lineEnd === -1 ? text.length : lineEnd + 1;
+    if (end - start > pieceLength) {
+      const space = text.lastIndexOf(' ', start + pieceLength);
+      end = space > start ? space + 1 : start + pieceLength;
     }
-    if (rest) pieces.push(rest);
+    yield text.slice(start, end);
+    start = end;
   }
-  return pieces;
 }
 
 function convertPiece(piece: string): string {
@@ -107,7 +109,9 @@ function convertPiece(piece: string): string {
 
 /** `text` read as Zawgyi and written as Unicode. */
 export function zawgyiToUnicode(text: string): string {
-  return conversionPieces(text).map(convertPiece).join('');
+  let shown = '';
+  for (const piece of conversionPieces(text)) shown += convertPiece(piece);
+  return shown;
 }
 
 /**
@@ -167,15 +171,15 @@ export async function shownTextInSlices(
 ): Promise<string> {
   const { signal, sliceMs = 8, yieldNow = yieldToBrowser, now = () => performance.now() } = options;
   if (!needsConversion(text, encoding, options.context ?? '')) return text;
-  const pieces = conversionPieces(text);
+  const shown: string[] = [];
   let sliceStart = now();
-  for (let i = 0; i < pieces.length; i++) {
+  for (const piece of conversionPieces(text)) {
     if (now() - sliceStart >= sliceMs) {
       await yieldNow();
       signal?.throwIfAborted();
       sliceStart = now();
     }
-    pieces[i] = convertPiece(pieces[i]!);
+    shown.push(convertPiece(piece));
   }
-  return pieces.join('');
+  return shown.join('');
 }

@@ -95,7 +95,7 @@ describe('Zawgyi detection and conversion', () => {
 
   it('cuts an overlong line at spaces into pieces that join back to it', () => {
     const line = `${samples.sentence.zawgyi} `.repeat(200);
-    const pieces = conversionPieces(line);
+    const pieces = [...conversionPieces(line)];
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.every((p) => p.length <= 1024)).toBe(true);
     expect(pieces.join('')).toBe(line);

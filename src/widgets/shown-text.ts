@@ -17,3 +17,14 @@ export function useShownText(text: string, novel: Novel): ShownText {
   const shown = useHolderSelect(TextEncodingProvider, (p) => p.shown(text, novel));
   return { text: shown, lang: langOf(shown) };
 }
+
+/**
+ * The novel's title and its Burmese second title as shown; the second is null where it is empty
+ * or says nothing the title does not.
+ */
+export function useShownTitles(novel: Novel): { title: ShownText; titleMy: ShownText | null } {
+  const title = useShownText(novel.title, novel);
+  const titleMy = useShownText(novel.titleMy, novel);
+  const differs = titleMy.text.trim() !== '' && titleMy.text !== title.text;
+  return { title, titleMy: differs ? titleMy : null };
+}

@@ -10,7 +10,8 @@ import { debugPrint } from '@/platform/debug-log';
 import { DatabaseService } from '@/services/database-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
-import { useShownText } from '@/widgets/shown-text';
+import { LangText } from '@/widgets/lang-text';
+import { useShownText, useShownTitles } from '@/widgets/shown-text';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
 
@@ -84,14 +85,13 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  const title = useShownText(novel.title, novel);
-  const titleMy = useShownText(novel.titleMy, novel);
+  const { title, titleMy: secondTitle } = useShownTitles(novel);
   const author = useShownText(novel.author, novel);
-  // The Burmese title is a second line only where the card has room and it says something new.
-  const showTitleMy = !compact && titleMy.text.trim() !== '' && titleMy.text !== title.text;
+  // The Burmese title is a second line only where the card has room for it.
+  const titleMy = compact ? null : secondTitle;
 
   let name = author.text ? `${title.text}, ${author.text}` : title.text;
-  if (showTitleMy) name += `, ${titleMy.text}`;
+  if (titleMy) name += `, ${titleMy.text}`;
   if (showUnreadCount) name += `, ${unreadCount} unread`;
   if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
 
@@ -111,17 +111,9 @@ export const NovelCard = memo(function NovelCard({
         showUnreadCount={showUnreadCount}
         imageRef={coverRef}
       />
-      <span className="novel-card-title" lang={title.lang}>
-        {title.text}
-      </span>
-      {showTitleMy && (
-        <span className="novel-card-title-my" lang={titleMy.lang}>
-          {titleMy.text}
-        </span>
-      )}
-      <span className="novel-card-author" lang={author.lang}>
-        {author.text}
-      </span>
+      <LangText className="novel-card-title" shown={title} />
+      <LangText className="novel-card-title-my" shown={titleMy} />
+      <LangText className="novel-card-author" shown={author} />
     </button>
   );
 });

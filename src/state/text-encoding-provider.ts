@@ -124,6 +124,31 @@ export class TextEncodingProvider extends ChangeNotifier {
     return shown;
   }
 
+  /** Whether the converter has arrived. */
+  get toolsReady(): boolean {
+    return this._tools !== null;
+  }
+
+  /**
+   * Whether a chapter's text is shown as stored: true or false once that is known without
+   * converting, null while the converter is still on its way (its arrival notifies).
+   */
+  chapterShownAsStored(
+    text: string,
+    novel: Novel,
+    encoding: TextEncoding = this.encodingFor(novel.id),
+  ): boolean | null {
+    if (!hasMyanmar(text) || encoding === 'unicode') return true;
+    const tools = this._tools;
+    if (!tools) {
+      this.tools().catch((error: unknown) =>
+        debugPrint('Myanmar converter failed to load: ', error),
+      );
+      return null;
+    }
+    return !tools.needsConversion(text, encoding, tools.novelContext(novel));
+  }
+
   /** The text to show for a chapter of the novel, converted in slices that keep the page live. */
   async shownChapter(text: string, novel: Novel, signal?: AbortSignal): Promise<string> {
     if (!hasMyanmar(text) || this.encodingFor(novel.id) === 'unicode') return text;

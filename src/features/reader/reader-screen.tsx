@@ -91,6 +91,10 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   };
   const closeSheet = useCallback(() => setSheet(null), []);
   const rootRef = useRef<HTMLDivElement>(null);
+  // A chapter drawn late (after its Zawgyi text was converted) is drawn by its page alone; one
+  // redraw here lets the focus rule below reach it.
+  const [, setShownChapters] = useState(0);
+  const redrawForShownChapter = useCallback(() => setShownChapters((n) => n + 1), []);
 
   // Arrow keys and Space scroll only the focused scroller. While the user is in no control
   // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
@@ -157,6 +161,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     return (
       <ShownChapterContent
         novel={novel}
+        onShown={redrawForShownChapter}
         chapter={chapter}
         settings={typography}
         onTap={() => controller.toggleOverlay()}

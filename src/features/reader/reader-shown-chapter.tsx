@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { useHolder } from '@/base/holders';
 import type { Novel } from '@/models/novel';
 import { debugPrint } from '@/platform/debug-log';
@@ -16,17 +16,36 @@ import { ReaderLoadingState } from './reader-loading-state';
 export function ShownChapterContent({
   novel,
   chapter,
+  onShown,
   ...page
-}: { novel: Novel } & ComponentProps<typeof ChapterContent>) {
+}: {
+  novel: Novel;
+  /** Called when the page is drawn after waiting for its converted text. */
+  onShown?: () => void;
+} & ComponentProps<typeof ChapterContent>) {
   const encodings = useHolder(TextEncodingProvider);
   const encoding = encodings.encodingFor(novel.id);
-  const needsWork = hasMyanmar(chapter.content);
+  const ready = encodings.toolsReady;
+  // Judged once per text and choice (a sample of it through the detector), not on every redraw
+  // of the reader, which a slider drag causes many times a second.
+  const asStored = useMemo(
+    () =>
+      ready || !hasMyanmar(chapter.content)
+        ? encodings.chapterShownAsStored(chapter.content, novel, encoding)
+        : null,
+    [encodings, chapter.content, novel, encoding, ready],
+  );
   const [shown, setShown] = useState<{ source: string; encoding: string; text: string } | null>(
     null,
   );
 
   useEffect(() => {
-    if (!needsWork) return;
+    if (asStored === true) return;
+    if (asStored === null) {
+      // Only fetches the converter; its arrival redraws this page through the holder.
+      encodings.chapterShownAsStored(chapter.content, novel);
+      return;
+    }
     const abort = new AbortController();
     encodings.shownChapter(chapter.content, novel, abort.signal).then(
       (text) => setShown({ source: chapter.content, encoding, text }),
@@ -37,15 +56,26 @@ export function ShownChapterContent({
       },
     );
     return () => abort.abort();
-  }, [encodings, chapter.content, novel, encoding, needsWork]);
+  }, [encodings, chapter.content, novel, encoding, asStored]);
 
   const title = encodings.shown(chapter.title, novel);
-  let content = chapter.content;
-  if (needsWork) {
-    if (shown?.source !== chapter.content || shown.encoding !== encoding)
-      return <ReaderLoadingState title={title} />;
-    content = shown.text;
-  }
+  const converted =
+    asStored === false && shown?.source === chapter.content && shown.encoding === encoding
+      ? shown.text
+      : null;
+  const waiting = asStored !== true && converted === null;
+
+  const waited = useRef(false);
+  useEffect(() => {
+    if (waiting) waited.current = true;
+    else if (waited.current) {
+      waited.current = false;
+      onShown?.();
+    }
+  }, [waiting, onShown]);
+
+  if (waiting) return <ReaderLoadingState title={title} />;
+  const content = converted ?? chapter.content;
   const view =
     title === chapter.title && content === chapter.content
       ? chapter

@@ -135,7 +135,8 @@ export function novelContext(novel: {
   return [novel.title, novel.titleMy, novel.author, novel.genre, novel.description].join('\n');
 }
 
-function needsConversion(text: string, encoding: TextEncoding, context: string): boolean {
+/** Whether a stored `text` is shown converted under `encoding`; `context` as for `isZawgyi`. */
+export function needsConversion(text: string, encoding: TextEncoding, context = ''): boolean {
   if (encoding === 'unicode') return false;
   if (encoding === 'zawgyi') return hasMyanmar(text);
   return isZawgyi(text, context);

@@ -28,6 +28,8 @@ export const fontChoices: readonly { id: string; label: string }[] = [
   { id: 'NotoSans', label: 'Noto Sans' },
 ];
 
+const missingFontNote = 'not on this device';
+
 /** The Burmese word each chip draws in its own face ("Myanmar"). */
 export const fontSample = 'မြန်မာ';
 
@@ -304,11 +306,15 @@ function FontChip({
       type="button"
       className={selected ? 'reader-font-chip selected' : 'reader-font-chip'}
       aria-pressed={selected}
+      // The name stays the font's; that it is missing is said as the chip's description.
+      aria-description={missing ? missingFontNote : undefined}
       onClick={onTap}
     >
       {label}
       {missing ? (
-        <span className="reader-font-missing">not on this device</span>
+        <span className="reader-font-missing" aria-hidden="true">
+          {missingFontNote}
+        </span>
       ) : (
         <span
           className="reader-font-sample"

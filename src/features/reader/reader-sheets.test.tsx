@@ -119,6 +119,8 @@ describe('settings sheet', () => {
     const pyidaungsu = chips[1]!;
     if (note) {
       expect(pyidaungsu.textContent).toBe(`Pyidaungsu${note}`);
+      expect(pyidaungsu.getAttribute('aria-description')).toBe(note);
+      expect(screen.getByRole('button', { name: 'Pyidaungsu' })).toBe(pyidaungsu);
       expect(sample(pyidaungsu)).toBeNull();
     } else {
       expect(family(pyidaungsu)).toMatch(/^'Pyidaungsu', 'Noto Sans Myanmar'/);

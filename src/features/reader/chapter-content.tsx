@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '@/models/chapter';
+import { langOf } from '@/services/myanmar/language';
 import { ChapterText } from './chapter-text';
 import { bodyStyle, columnLayout, titleStyle, type ReaderTypography } from './reader-typography';
 import { drawnText } from '@/base/drawn-text';
@@ -53,6 +54,7 @@ export function ChapterContent({
 
   const { margin, maxWidth } = columnLayout(pageWidth, settings.horizontalPadding);
   const empty = chapter.content.trim() === '';
+  const titleLang = langOf(drawnText(chapter.title));
   return (
     <div
       ref={scrollRef}
@@ -68,7 +70,11 @@ export function ChapterContent({
         aria-label={drawnText(chapter.title)}
       >
         <div className="reader-chapter-inner" style={{ maxWidth: maxWidth ?? undefined }}>
-          <h1 className="reader-chapter-title" style={titleStyle(settings)}>
+          <h1
+            className="reader-chapter-title"
+            lang={titleLang}
+            style={titleStyle(settings, titleLang)}
+          >
             {drawnText(chapter.title)}
           </h1>
           {empty ? (
@@ -79,7 +85,11 @@ export function ChapterContent({
               {unavailableMessage}
             </p>
           ) : (
-            <div className="reader-chapter-text" style={bodyStyle(settings)}>
+            <div
+              className="reader-chapter-text"
+              lang={langOf(chapter.content.slice(0, 2000))}
+              style={bodyStyle(settings)}
+            >
               <ChapterText
                 text={chapter.content}
                 fontSize={settings.fontSize}

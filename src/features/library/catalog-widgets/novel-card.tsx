@@ -10,6 +10,8 @@ import { debugPrint } from '@/platform/debug-log';
 import { DatabaseService } from '@/services/database-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
+import { LangText } from '@/widgets/lang-text';
+import { useShownText, useShownTitles } from '@/widgets/shown-text';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
 import {
   coverSource,
@@ -17,7 +19,6 @@ import {
   openWithSharedCover,
   sharedElementAttribute,
 } from '@/widgets/shared-cover';
-import { drawnText } from '@/base/drawn-text';
 
 let prefetchScheduled = false;
 
@@ -89,9 +90,13 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  const title = drawnText(novel.title);
-  const author = drawnText(novel.author);
-  let name = author ? `${title}, ${author}` : title;
+  const { title, titleMy: secondTitle } = useShownTitles(novel);
+  const author = useShownText(novel.author, novel);
+  // The Burmese title is a second line only where the card has room for it.
+  const titleMy = compact ? null : secondTitle;
+
+  let name = author.text ? `${title.text}, ${author.text}` : title.text;
+  if (titleMy) name += `, ${titleMy.text}`;
   if (showUnreadCount) name += `, ${unreadCount} unread`;
   if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
 
@@ -111,8 +116,9 @@ export const NovelCard = memo(function NovelCard({
         showUnreadCount={showUnreadCount}
         imageRef={coverRef}
       />
-      <span className="novel-card-title">{title}</span>
-      <span className="novel-card-author">{author}</span>
+      <LangText className="novel-card-title" shown={title} />
+      <LangText className="novel-card-title-my" shown={titleMy} />
+      <LangText className="novel-card-author" shown={author} />
     </button>
   );
 });

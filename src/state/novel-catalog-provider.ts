@@ -30,6 +30,7 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private _loadGeneration = 0;
   private _shownGeneration = 0;
   private _remoteReadEnded = false;
+  private _storedReadFailed = false;
   private readonly _warmQueue: Novel[] = [];
   private readonly _warmQueuedIds = new Set<string>();
 
@@ -41,7 +42,18 @@ export class NovelCatalogProvider extends ChangeNotifier {
     this._database = database;
     this._service = service;
     this._preferences = preferences;
-    void this.loadCachedNovels();
+    void this._loadStoredCatalog();
+  }
+
+  /** The start-up read of the stored catalogue; a failure is noted for the sync to mend. */
+  private async _loadStoredCatalog(): Promise<void> {
+    try {
+      await this.loadCachedNovels();
+      this._storedReadFailed = false;
+    } catch (error) {
+      this._storedReadFailed = true;
+      debugPrint('Stored catalog read failed: ', error);
+    }
   }
 
   async loadCachedNovels(): Promise<void> {
@@ -94,6 +106,21 @@ export class NovelCatalogProvider extends ChangeNotifier {
 
   private async _syncPublicCatalogFromRemote(): Promise<void> {
     if (this.isRefreshing || this._disposed) return;
+    // Every page of the sync is written as it arrives, so the sync waits for the database
+    // (after a reload the old page may hold it for a while) instead of failing its first
+    // write and never running again. An open that failed is tried afresh here, and the stored
+    // catalogue it could not read then is read now.
+    try {
+      await this._database.open();
+    } catch (error) {
+      debugPrint('Public catalog sync failed: ', error);
+      return;
+    }
+    if (this._disposed || this.isRefreshing) return;
+    if (this._storedReadFailed) {
+      await this._loadStoredCatalog();
+      if (this._disposed || this.isRefreshing) return;
+    }
     const outcome = await this._readRemoteCatalog();
     if (outcome.failed) {
       debugPrint('Public catalog sync failed: ', outcome.error);

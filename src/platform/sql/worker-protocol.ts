@@ -19,4 +19,9 @@ export type WorkerResponse =
       readonly ok: false;
       readonly message: string;
       readonly code: number | null;
-    };
+    }
+  /**
+   * Sent, before the answer, while an open has been waiting a while for the previous holder of
+   * the files (a page being reloaded, a tab closing) to let go of them.
+   */
+  | { readonly id: number; readonly ok: 'waiting' };

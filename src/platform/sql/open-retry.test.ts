@@ -50,13 +50,28 @@ function failing(failures: readonly unknown[]) {
 describe('openRetrying', () => {
   it.each([
     ['opens at once: no pause, no notice', 0, [], false],
-    ['a short hold (a reload): retried with growing pauses, no notice', 4, [50, 100, 200, 400], false],
-    ['a hold past 2 s: the notice is given once', 8, [50, 100, 200, 400, 800, 1000, 1000, 1000], true],
+    [
+      'a short hold (a reload): retried with growing pauses, no notice',
+      4,
+      [50, 100, 200, 400],
+      false,
+    ],
+    [
+      'a hold past 2 s: the notice is given once',
+      8,
+      [50, 100, 200, 400, 800, 1000, 1000, 1000],
+      true,
+    ],
   ])('%s', async (_, busyTimes, pauses, noticed) => {
     const time = virtualTime();
     let notices = 0;
     const { attempt, calls } = failing(Array.from({ length: busyTimes }, () => busy));
-    await expect(openRetrying(attempt, time.options(() => (notices += 1)))).resolves.toBe('open');
+    await expect(
+      openRetrying(
+        attempt,
+        time.options(() => (notices += 1)),
+      ),
+    ).resolves.toBe('open');
     expect(calls()).toBe(busyTimes + 1);
     expect(time.sleeps).toEqual(pauses);
     expect(notices).toBe(noticed ? 1 : 0);
@@ -66,14 +81,24 @@ describe('openRetrying', () => {
     const time = virtualTime();
     const broken = new Error('file is not a database');
     const { attempt, calls } = failing([broken]);
-    await expect(openRetrying(attempt, time.options(() => {}))).rejects.toBe(broken);
+    await expect(
+      openRetrying(
+        attempt,
+        time.options(() => {}),
+      ),
+    ).rejects.toBe(broken);
     expect(calls()).toBe(1);
   });
 
   it('gives up with the last busy error after 30 s of waiting', async () => {
     const time = virtualTime();
     const { attempt, calls } = failing(Array.from({ length: 100 }, () => busy));
-    await expect(openRetrying(attempt, time.options(() => {}))).rejects.toBe(busy);
+    await expect(
+      openRetrying(
+        attempt,
+        time.options(() => {}),
+      ),
+    ).rejects.toBe(busy);
     expect(time.sleeps.reduce((sum, ms) => sum + ms, 0)).toBe(30_000);
     expect(calls()).toBeLessThan(45);
   });

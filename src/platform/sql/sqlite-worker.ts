@@ -11,6 +11,12 @@ import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: Promise<SqliteEngine> | null = null;
 
+// The engine honours the last option although its type declarations do not list it.
+const poolOptions = {
+  name: 'lumora-sahpool',
+  forceReinitIfPreviouslyFailed: true,
+} as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
 /**
  * Takes the pool's access handles. After a reload the old page's worker can go on holding them
  * for seconds (longer while it finishes a large write), so a busy handle is waited out rather
@@ -18,14 +24,7 @@ let engine: Promise<SqliteEngine> | null = null;
  * told to start afresh, which is what made earlier retries in one worker useless.
  */
 function installPool(sqlite3: Sqlite3, onWaiting: () => void) {
-  return openRetrying(
-    () =>
-      sqlite3.installOpfsSAHPoolVfs({
-        name: 'lumora-sahpool',
-        forceReinitIfPreviouslyFailed: true,
-      }),
-    { onWaiting },
-  );
+  return openRetrying(() => sqlite3.installOpfsSAHPoolVfs(poolOptions), { onWaiting });
 }
 
 async function open(fileName: string, onWaiting: () => void): Promise<SqliteEngine> {

@@ -15,7 +15,18 @@ const candidates = {
   'exclusive + truncate': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = TRUNCATE'],
   'exclusive + persist': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
   'exclusive + WAL': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+  'exclusive + WAL, synchronous NORMAL': [
+    'PRAGMA locking_mode = EXCLUSIVE',
+    'PRAGMA journal_mode = WAL',
+    'PRAGMA synchronous = NORMAL',
+  ],
+  'exclusive + truncate, synchronous OFF': [
+    'PRAGMA locking_mode = EXCLUSIVE',
+    'PRAGMA journal_mode = TRUNCATE',
+    'PRAGMA synchronous = OFF',
+  ],
   'memory journal (not crash-safe)': ['PRAGMA journal_mode = MEMORY'],
+  'no journal, synchronous OFF (floor)': ['PRAGMA journal_mode = OFF', 'PRAGMA synchronous = OFF'],
 };
 
 const served = await servePage('bench/store-page/index.html');
@@ -50,6 +61,10 @@ try {
     for (let i = 0; i < runs.length; i += 1) {
       const [name, run] = runs[(i + round) % runs.length];
       const result = await run();
+      if (process.env.BENCH_TRACE)
+        console.error(
+          `round ${round} ${name}: ${median(result.times)} ${result.inWorker ? median(result.inWorker) : ''} ${result.mode ?? ''}`,
+        );
       add(name, median(result.times));
       if (result.mode !== undefined) modes.set(name, result.mode);
     }

@@ -27,7 +27,11 @@ async function handle(request: Request): Promise<unknown> {
     return engine.query('PRAGMA journal_mode')[0]?.['journal_mode'];
   }
   if (engine === null) throw new Error('not open');
-  if (request.op === 'batch') return engine.batch(request.statements);
+  if (request.op === 'batch') {
+    const start = performance.now();
+    engine.batch(request.statements);
+    return performance.now() - start;
+  }
   return engine.query(request.sql);
 }
 

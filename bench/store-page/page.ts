@@ -42,9 +42,12 @@ const schema = `CREATE TABLE IF NOT EXISTS novels (id TEXT PRIMARY KEY, title TE
 const insert = `INSERT OR REPLACE INTO novels VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Per-commit times of `commit(k)` for k = 0..commits-1, run one after the other. */
-async function timeCommits(commit: (k: number) => Promise<unknown>): Promise<number[]> {
+async function timeCommits(
+  commit: (k: number) => Promise<unknown>,
+  count = commits,
+): Promise<number[]> {
   const times: number[] = [];
-  for (let k = 0; k < commits; k += 1) {
+  for (let k = 0; k < count; k += 1) {
     const start = performance.now();
     await commit(k);
     times.push(performance.now() - start);
@@ -54,43 +57,55 @@ async function timeCommits(commit: (k: number) => Promise<unknown>): Promise<num
 
 const page = (k: number) => Array.from({ length: rowsPerCommit }, (_, i) => novel(k * 10 + i));
 
-async function candidate(pragmas: string[]): Promise<{ mode: unknown; times: number[] }> {
+async function candidate(
+  pragmas: string[],
+  count = commits,
+): Promise<{ mode: unknown; times: number[]; inWorker: number[] }> {
   const worker = new Worker(new URL('./candidate-worker.ts', import.meta.url), { type: 'module' });
   let next = 1;
-  const pending = new Map<number, (answer: { ok: boolean; result?: unknown; error?: string }) => void>();
+  const pending = new Map<
+    number,
+    (answer: { ok: boolean; result?: unknown; error?: string }) => void
+  >();
   worker.onmessage = (event) => pending.get(event.data.id)?.(event.data);
   const call = (body: object) =>
     new Promise<unknown>((resolve, reject) => {
       const id = next++;
-      pending.set(id, (answer) => (answer.ok ? resolve(answer.result) : reject(new Error(answer.error))));
+      pending.set(id, (answer) =>
+        answer.ok ? resolve(answer.result) : reject(new Error(answer.error)),
+      );
       worker.postMessage({ ...body, id });
     });
   try {
     const mode = await call({ op: 'open', pool: `bench-${Math.random()}`, pragmas, schema });
-    const times = await timeCommits((k) =>
-      call({
+    const inWorker: number[] = [];
+    const times = await timeCommits(async (k) => {
+      const ms = await call({
         op: 'batch',
         statements: page(k).map((n) => {
           const r = record(n);
           return { sql: insert, params: Object.values(r) };
         }),
-      }),
-    );
-    return { mode, times };
+      });
+      inWorker.push(ms as number);
+    }, count);
+    return { mode, times, inWorker };
   } finally {
     worker.terminate();
   }
 }
 
+// One per page, as in the app: a second one would wait for the first one's lock.
+const database = new DatabaseService(openWorkerDriver);
+
 async function app(): Promise<{ times: number[] }> {
-  const database = new DatabaseService(openWorkerDriver);
   await database.open();
   return { times: await timeCommits((k) => database.syncNovels(page(k))) };
 }
 
-function openIdb(): Promise<IDBDatabase> {
+function openIdb(name = 'bench'): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open('bench', 1);
+    const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => request.result.createObjectStore('novels', { keyPath: 'id' });
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -127,8 +142,8 @@ async function idb(): Promise<{ times: number[] }> {
 /** Stores `count` novels both ways, for the cold reads of the next load. */
 async function seed(count: number): Promise<void> {
   const novels = Array.from({ length: count }, (_, i) => novel(i));
-  await new DatabaseService(openWorkerDriver).replacePublicCatalog(novels);
-  const db = await openIdb();
+  await database.replacePublicCatalog(novels);
+  const db = await openIdb('bench-cold');
   await idbPut(db, novels.map(record));
   db.close();
 }
@@ -136,10 +151,10 @@ async function seed(count: number): Promise<void> {
 /** Navigation → the stored rows in hand, on a fresh load: the app's database or IndexedDB. */
 async function cold(kind: string): Promise<{ ms: number; rows: number }> {
   if (kind === 'app') {
-    const rows = await new DatabaseService(openWorkerDriver).getAllNovels();
+    const rows = await database.getAllNovels();
     return { ms: performance.now(), rows: rows.length };
   }
-  const db = await openIdb();
+  const db = await openIdb('bench-cold');
   const rows = await idbAll(db);
   return { ms: performance.now(), rows: rows.length };
 }

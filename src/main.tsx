@@ -25,7 +25,11 @@ import { registerServiceWorker } from './app/service-worker-registration';
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(<LumoraApp services={webAppServices()} />);
+  const services = webAppServices();
+  // The database worker, its engine and the file start now, beside the first render, rather
+  // than when the first screen first asks for rows. A failure here is retried by that request.
+  services.database.open().catch(() => {});
+  createRoot(root).render(<LumoraApp services={services} />);
   afterNextFrame(() => {
     // Read by the start-up benchmark and the browser journeys.
     performance.mark('lumora-first-frame');

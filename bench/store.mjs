@@ -76,6 +76,7 @@ try {
       const result = await cold.evaluate(() => window.bench.coldResult);
       if (result.rows !== 500) throw new Error(`cold ${kind} read ${result.rows} rows, not 500`);
       coldReads[kind].push(result.ms);
+      if (process.env.BENCH_TRACE) console.error(`cold ${kind}: ${JSON.stringify(result)}`);
       await cold.close();
     }
     await context.close();

@@ -149,10 +149,12 @@ async function seed(count: number): Promise<void> {
 }
 
 /** Navigation → the stored rows in hand, on a fresh load: the app's database or IndexedDB. */
-async function cold(kind: string): Promise<{ ms: number; rows: number }> {
+async function cold(kind: string): Promise<{ ms: number; rows: number; opened?: number }> {
   if (kind === 'app') {
+    await database.open();
+    const opened = performance.now();
     const rows = await database.getAllNovels();
-    return { ms: performance.now(), rows: rows.length };
+    return { ms: performance.now(), rows: rows.length, opened };
   }
   const db = await openIdb('bench-cold');
   const rows = await idbAll(db);

@@ -12,9 +12,14 @@
  * killed part-way leaves the log's tail ignored on the next open. `NORMAL` skips the sync at each
  * commit (the log is synced at checkpoints); a power cut may then lose the last commits, never
  * leave half of one.
+ *
+ * A page that goes away without closing leaves its log to be replayed by the next open, which
+ * reads all of it; checkpointing every 100 pages (400 KiB) instead of every 1,000 keeps that
+ * replay under a tenth of a second.
  */
 export const connectionPragmas: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
+  'PRAGMA wal_autocheckpoint = 100',
 ];

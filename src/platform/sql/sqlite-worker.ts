@@ -10,6 +10,8 @@ import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: Promise<SqliteEngine> | null = null;
+let closed = false;
+let releaseHandles: (() => void) | null = null;
 
 // The engine honours the last option although its type declarations do not list it.
 const poolOptions = {
@@ -36,6 +38,7 @@ async function open(fileName: string, onWaiting: () => void): Promise<SqliteEngi
     await sqlite3InitModule({ print: () => {}, printErr: () => {} }),
   );
   const pool = await installPool(sqlite3, onWaiting);
+  releaseHandles = () => pool.pauseVfs();
   const db = new pool.OpfsSAHPoolDb('/' + fileName);
   try {
     for (const pragma of connectionPragmas) db.exec(pragma);
@@ -47,6 +50,15 @@ async function open(fileName: string, onWaiting: () => void): Promise<SqliteEngi
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
+  if (closed) throw new Error('The database is closed');
+  if (request.op === 'close') {
+    closed = true;
+    const open = engine;
+    engine = null;
+    if (open !== null) (await open).close();
+    releaseHandles?.();
+    return null;
+  }
   if (request.op === 'open') {
     engine ??= open(request.fileName, () =>
       scope.postMessage({ id: request.id, ok: 'waiting' } satisfies WorkerResponse),

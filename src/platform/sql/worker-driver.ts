@@ -51,6 +51,7 @@ export async function openWorkerDriver(
   try {
     await driver.call({ op: 'open', fileName }, () => reportStatus('waitingForOtherTab'));
     reportStatus('opening');
+    driver.closeWhenPageGoes();
   } catch (error) {
     worker.terminate();
     // Let a later attempt (this page's or another tab's) take the lock again.
@@ -147,6 +148,20 @@ class WorkerSqlDriver implements SqlDriver {
 
   async getUserVersion(): Promise<number> {
     return (await this.call({ op: 'userVersion' })) as number;
+  }
+
+  /**
+   * A page being reloaded or closed hands the file back at once, so the next page opens it
+   * without waiting for this worker to be torn down (which can take a second or more). A page
+   * kept for going back is left open. Requests already sent finish first: the worker answers in
+   * order.
+   */
+  closeWhenPageGoes(): void {
+    if (typeof addEventListener !== 'function') return;
+    addEventListener('pagehide', (event) => {
+      if (!(event as PageTransitionEvent).persisted)
+        void this.call({ op: 'close' }).catch(() => {});
+    });
   }
 
   noteDataWorthKeeping(): void {

@@ -10,7 +10,9 @@ export type WorkerRequest =
       readonly params: readonly SqlValue[];
     }
   | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
-  | { readonly id: number; readonly op: 'userVersion' };
+  | { readonly id: number; readonly op: 'userVersion' }
+  /** The page is going away: close the file and let go of the pool's access handles now. */
+  | { readonly id: number; readonly op: 'close' };
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: unknown }

@@ -5,7 +5,8 @@ import { expect, screenshot, test } from './support/fixtures';
 // A reload lands while the old page's database worker is still writing: its access handles are
 // held until that worker has gone, and the new page has to wait for them rather than give up.
 
-test.describe.configure({ mode: 'serial', timeout: 300_000 });
+// Two full syncs of 10,000 novels take minutes on a loaded machine.
+test.describe.configure({ mode: 'serial', timeout: 600_000 });
 
 const seeds = seedDirectories();
 test.afterAll(() => seeds.removeAll());

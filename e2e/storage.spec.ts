@@ -18,6 +18,9 @@ type Probe = {
   failedOpenThenRetry(): Promise<{ failure: string; retried: number }>;
   writeGeneration(generation: string, count: number): Promise<void>;
   inspect(): Promise<{ integrity: string; journal: string; generations: Record<string, number> }>;
+  seedLegacyLibrary(readCount: number): void;
+  growLibrary(readCount: number): Promise<number>;
+  libraryCounts(): Promise<{ read: number; progress: number; exported: number; keys: string[] }>;
 };
 declare global {
   interface Window {
@@ -163,7 +166,8 @@ test('a page killed in the middle of a large write leaves the old or the new cat
   const context = await launch();
   let page = await openProbe(context);
   await page.evaluate(() => window.probe.writeGeneration('old', 3_000));
-  // Killed at different points of the next replace: while it is being built, sent or committed.
+  // The delays pick kill moments, not conditions: the next replace is killed while it is being
+  // built, sent or committed.
   const outcomes: Record<string, number>[] = [];
   for (const [round, delayMs] of [10, 120, 400, 1_000].entries()) {
     const started = Date.now();
@@ -188,5 +192,31 @@ test('a page killed in the middle of a large write leaves the old or the new cat
     await page.evaluate(() => window.probe.writeGeneration('old', 3_000));
   }
   console.log(`after each kill: ${JSON.stringify(outcomes)}`);
+  await context.close();
+});
+
+test('a library kept in localStorage moves out, grows past its quota and survives a restart', async () => {
+  let context = await launch();
+  let page = await openProbe(context);
+  await page.evaluate(() => window.probe.seedLegacyLibrary(20_000));
+  expect(await page.evaluate(() => window.probe.libraryCounts())).toEqual({
+    read: 20_000,
+    progress: 20_000,
+    exported: 0,
+    keys: ['lumora.theme_mode'],
+  });
+  // Ten times what localStorage could ever hold, written as a whole.
+  const writeMs = await page.evaluate(() => window.probe.growLibrary(200_000));
+  console.log(`whole-library write of 200,000 read chapters: ${writeMs.toFixed(0)} ms`);
+
+  await context.close();
+  context = await launch();
+  page = await openProbe(context);
+  expect(await page.evaluate(() => window.probe.libraryCounts())).toEqual({
+    read: 200_000,
+    progress: 200_000,
+    exported: 200_000,
+    keys: ['lumora.theme_mode'],
+  });
   await context.close();
 });

@@ -277,6 +277,9 @@ export class DatabaseService extends ChangeNotifier {
       if (!unchanged.has(id)) statements.push({ sql: novelTable.insert, params });
     }
     if (statements.length > 0) await db.batch(statements);
+    // The sync's pages are all in the write-ahead log now; folding it into the file here, once
+    // per start, spares the next start from replaying it when this page goes without closing.
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     for (const novelId of purged) this._textsChanged({ kind: 'novelDeleted', novelId });
     if (novels.length > 0) db.noteDataWorthKeeping?.();
   }

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { serviceWorkerSource } from './vite-service-worker';
+import { neverRun, serviceWorkerSource } from './vite-service-worker';
 
 const origin = 'http://127.0.0.1:5173';
 
@@ -153,4 +153,17 @@ describe('generated service worker', () => {
       expect(worker.stores.get('lumora-images-v1')?.size ?? 0).toBe(0);
     },
   );
+});
+
+describe('precache list', () => {
+  it.each([
+    ['assets/sqlite3-worker1-bundler-friendly-C9-RO6dx.js', true],
+    ['assets/sqlite3-opfs-async-proxy-DDxMQgiC.js', true],
+    // The app's own database worker and the engine's wasm are what it runs.
+    ['assets/sqlite-worker-DKhGGUeG.js', false],
+    ['assets/sqlite3-DBpDb1lf.wasm', false],
+    ['assets/index-BpXkoLQM.js', false],
+  ])('%s is left out: %s', (file, left) => {
+    expect(neverRun(file)).toBe(left);
+  });
 });

@@ -78,22 +78,14 @@ async function prepare(page: Page): Promise<void> {
   await scroller.evaluate((element) => {
     element.scrollTop = (element.scrollHeight - element.clientHeight) / 2;
   });
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Object.entries(localStorage)
-          .filter(([key]) => key.endsWith('chapter_progress'))
-          .map(([, value]) => value)
-          .join(''),
-      ),
-    )
-    .toContain('moonlit-river_');
-  // Chromium writes localStorage to disk in batches some seconds after a page sets it (later
-  // still when writes are frequent), and the page cannot see when: a position set just before a kill is lost with the browser (a fact of
-  // the store, not of this write). What the kill must not lose is a position that had reached
-  // the disk before the write under test began.
-  await page.waitForTimeout(10_000);
+  // Closing the reader saves the pending position; the row shows it once it is kept.
   await page.goBack();
+  await expect(rows(page).first()).toContainText('% completed');
+  // Browsers write their stores to disk a little after a page has been told a write is done
+  // (localStorage in batches some seconds later, IndexedDB with relaxed durability), and the
+  // page cannot see when. What the kill must not lose is a position that had reached the disk
+  // before the write under test began.
+  await page.waitForTimeout(10_000);
   await page.goBack();
   await expect(page.locator('.novel-detail')).toHaveCount(0);
 }

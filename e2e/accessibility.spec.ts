@@ -4,7 +4,12 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { writeReaderSeed } from '../bench/reader-seed.mjs';
 import { cutDevcloud } from './support/devcloud-cut';
-import { animationsSettled, skipChapterListWarm, tab, waitForBackendReady } from './support/journey';
+import {
+  animationsSettled,
+  skipChapterListWarm,
+  tab,
+  waitForBackendReady,
+} from './support/journey';
 import { expect, test, type LumoraStack } from './support/fixtures';
 
 // Every screen, sheet and dialog checked by axe-core at phone and desktop size in both themes.

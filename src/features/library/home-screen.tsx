@@ -75,7 +75,14 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
               return isLoading ? (
                 <CatalogSkeleton />
               ) : (
-                <EmptyState message="Connect to see more novels" />
+                <EmptyState
+                  message="Connect to see more novels"
+                  action={{
+                    label: 'Try again',
+                    onPress: () => void refreshNovels(),
+                    disabled: refreshing || !backendReady,
+                  }}
+                />
               );
             return (
               <>

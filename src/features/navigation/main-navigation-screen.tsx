@@ -87,7 +87,11 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
       <HomeScreen key="home" backendReady={backendReady} />
     ) : (
       <Suspense key={selectedTab} fallback={<div className="main-nav-loading" />}>
-        {selectedTab === 1 ? <PersonalLibraryScreen /> : <MoreScreen backendReady={backendReady} />}
+        {selectedTab === 1 ? (
+          <PersonalLibraryScreen onBrowse={() => selectTab(0)} />
+        ) : (
+          <MoreScreen backendReady={backendReady} />
+        )}
       </Suspense>
     );
 
@@ -96,13 +100,13 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
       <div className="main-nav main-nav-wide" data-backend-ready={backendReady}>
         <NavigationRail selected={selectedTab} onSelect={selectTab} />
         <div className="main-nav-divider" role="presentation" />
-        <div className="main-nav-page">{screen}</div>
+        <main className="main-nav-page">{screen}</main>
       </div>
     );
   }
   return (
     <div className="main-nav main-nav-narrow" data-backend-ready={backendReady}>
-      <div className="main-nav-page">{screen}</div>
+      <main className="main-nav-page">{screen}</main>
       <FloatingNavBar selected={selectedTab} onSelect={selectTab} />
     </div>
   );

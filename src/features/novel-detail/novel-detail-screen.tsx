@@ -59,7 +59,7 @@ export function NovelDetailScreen({
 
   const jumpChapters = controller.jumpChapters;
   return (
-    <div className="novel-detail">
+    <main className="novel-detail">
       <div
         ref={scrollRef}
         className="novel-detail-scroll"
@@ -132,7 +132,7 @@ export function NovelDetailScreen({
           onOpen={controller.openJumpTarget}
         />
       )}
-    </div>
+    </main>
   );
 }
 

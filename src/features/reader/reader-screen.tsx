@@ -88,7 +88,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     setSheet(which);
   };
   const closeSheet = useCallback(() => setSheet(null), []);
-  const rootRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLElement>(null);
 
   // Arrow keys and Space scroll only the focused scroller. While the user is in no control
   // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
@@ -179,7 +179,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     );
 
   return (
-    <div
+    <main
       ref={rootRef}
       className="reader-screen"
       style={pageColors(settings.palette)}
@@ -198,6 +198,6 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
       />
       {sheet === 'settings' ? <ReaderSettingsSheet onClose={closeSheet} /> : null}
       {sheet === 'chapters' ? <ReaderChapterSheet onClose={closeSheet} /> : null}
-    </div>
+    </main>
   );
 }

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw';
+import offlinePinIcon from '@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw';
 import { useHolderSelect, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { useNavigator } from '@/widgets/app-routes';
@@ -83,15 +84,12 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  let name = novel.author ? `${novel.title}, ${novel.author}` : novel.title;
-  if (showUnreadCount) name += `, ${unreadCount} unread`;
-  if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
+  const storedCount = useStoredChapterCount(novel);
 
   return (
     <button
       type="button"
       className={compact ? 'novel-card compact' : 'novel-card comfortable'}
-      aria-label={name}
       data-novel-id={novel.id}
       onPointerDown={() => void prefetchNovelDetail()}
       onClick={open}
@@ -101,10 +99,27 @@ export const NovelCard = memo(function NovelCard({
         unreadCount={unreadCount}
         newChapterCount={newChapterCount}
         showUnreadCount={showUnreadCount}
+        onDevice={storedCount > 0}
         imageRef={coverRef}
       />
+      {/*
+        The name is read from the visible words, so it begins with the title; the bare badges
+        are hidden from it and said in words after the author instead.
+      */}
       <span className="novel-card-title">{novel.title}</span>
+      {/* Spaces as bare text: a flex box draws none of them, a name keeps them. */}
+      {novel.author && (
+        <>
+          {' '}
+          <span className="visually-hidden">by</span>{' '}
+        </>
+      )}
       <span className="novel-card-author">{novel.author}</span>
+      {showUnreadCount && <span className="visually-hidden">{`, ${unreadCount} unread`}</span>}
+      {newChapterCount > 0 && (
+        <span className="visually-hidden">{`, ${newChapterCount} new chapters`}</span>
+      )}
+      {storedCount > 0 && <span className="visually-hidden">, on this device</span>}
     </button>
   );
 });
@@ -115,23 +130,47 @@ export const NovelCard = memo(function NovelCard({
  * data); until the first read answers it is 0.
  */
 function useNewChapterCount(novel: Novel, enabled: boolean): number {
+  const localCount = useLocalCount(
+    (database) => database.getChapterListCount(novel.id),
+    enabled,
+    'Local chapter count failed: ',
+  );
+  if (!enabled || localCount === null) return 0;
+  return novel.chapterCount > localCount ? novel.chapterCount - localCount : 0;
+}
+
+/** Chapters of the novel whose texts are stored on the device, read as the count above is. */
+function useStoredChapterCount(novel: Novel): number {
+  const stored = useLocalCount(
+    async (database) => (await database.getCachedChapterIds(novel.id)).length,
+    true,
+    'Stored chapter count failed: ',
+  );
+  return stored ?? 0;
+}
+
+/** A number read from the local database after every redraw; null until the first answer. */
+function useLocalCount(
+  read: (database: DatabaseService) => Promise<number>,
+  enabled: boolean,
+  failure: string,
+): number | null {
   const database = useReadHolder(DatabaseService);
-  const [localCount, setLocalCount] = useState<number | null>(null);
+  const [count, setCount] = useState<number | null>(null);
   useEffect(() => {
     if (!enabled) return;
     let current = true;
-    database.getChapterListCount(novel.id).then(
-      (count) => {
-        if (current) setLocalCount((old) => (old === count ? old : count));
+    read(database).then(
+      (value) => {
+        if (current) setCount((old) => (old === value ? old : value));
       },
-      (error: unknown) => debugPrint('Local chapter count failed: ', error),
+      (error: unknown) => debugPrint(failure, error),
     );
     return () => {
       current = false;
     };
   });
-  if (!enabled || localCount === null) return 0;
-  return novel.chapterCount > localCount ? novel.chapterCount - localCount : 0;
+  return enabled ? count : null;
 }
 
 function NovelCover({
@@ -139,12 +178,14 @@ function NovelCover({
   unreadCount,
   newChapterCount,
   showUnreadCount,
+  onDevice,
   imageRef,
 }: {
   novel: Novel;
   unreadCount: number;
   newChapterCount: number;
   showUnreadCount: boolean;
+  onDevice: boolean;
   imageRef: React.RefObject<HTMLDivElement | null>;
 }) {
   const src = coverSource(novel.coverUrl);
@@ -157,8 +198,19 @@ function NovelCover({
       >
         <CoverImage key={src ?? ''} src={src} />
       </div>
-      {showUnreadCount && <span className="novel-cover-unread">{unreadCount}</span>}
-      {newChapterCount > 0 && <span className="novel-cover-new">{`+${newChapterCount} new`}</span>}
+      {showUnreadCount && (
+        <span className="novel-cover-unread" aria-hidden="true">
+          {unreadCount}
+        </span>
+      )}
+      {newChapterCount > 0 && (
+        <span className="novel-cover-new" aria-hidden="true">{`+${newChapterCount} new`}</span>
+      )}
+      {onDevice && (
+        <span className="novel-cover-on-device" aria-hidden="true" title="On this device">
+          <Icon svg={offlinePinIcon} size={16} />
+        </span>
+      )}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { noticeAvoidAttribute } from '@/widgets/app-notifications';
 import homeOutlined from '@material-symbols/svg-400/outlined/home.svg?raw';
 import homeRounded from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import bookOutlined from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
@@ -144,7 +145,7 @@ const NavigationRail = memo(function NavigationRail({ selected, onSelect }: BarP
 // Kept apart from the page so the blurred bar redraws on its own.
 const FloatingNavBar = memo(function FloatingNavBar({ selected, onSelect }: BarProps) {
   return (
-    <nav className="floating-nav" aria-label="Main">
+    <nav className="floating-nav" aria-label="Main" {...{ [noticeAvoidAttribute]: '' }}>
       {tabs.map((tab, index) => (
         <FloatingNavItem
           key={tab.label}

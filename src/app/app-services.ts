@@ -4,10 +4,11 @@ import type { PreferencesProvider } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
-import { CloudBackendLoader } from '@/services/backend';
+import { CloudBackendLoader, CloudReachability, reportingBackend } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LocalStorageService } from '@/services/storage-service';
+import { ConnectivityProvider } from '@/state/connectivity-provider';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
@@ -25,6 +26,8 @@ export interface AppServices {
   readonly cloud: CloudBackend;
   /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
   readonly loadCloud: () => Promise<CloudBackend>;
+  /** What `cloud`'s requests found: whether the last one failed for lack of a connection. */
+  readonly reachability: CloudReachability;
   readonly preferences: PreferencesProvider;
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
@@ -34,9 +37,11 @@ export interface AppServices {
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const loader = CloudBackendLoader.instance;
+  const reachability = new CloudReachability();
   return {
     database: DatabaseService.instance,
-    cloud: loader.backend,
+    cloud: reportingBackend(loader.backend, reachability),
+    reachability,
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
     analytics: AnalyticsService.instance,
@@ -71,5 +76,9 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     ),
     holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
+    holder(
+      ConnectivityProvider,
+      () => new ConnectivityProvider(services.device.network, services.reachability),
+    ),
   ];
 }

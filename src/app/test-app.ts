@@ -12,6 +12,7 @@ import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { AuthBackend } from '@/services/backend/auth-backend';
+import { CloudReachability, reportingBackend } from '@/services/backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { makeTestDatabase } from '@/services/test-database';
@@ -79,6 +80,9 @@ export class FakeDeviceServices extends DeviceServices {
     setMode: async (mode: SystemUiMode) => void this.calls.push(`systemUi ${mode}`),
   };
 
+  /** Online until a test calls `network.setOnline(false)`. */
+  readonly network = new FakeNetworkStatus();
+
   // The app stays in the foreground: no test so far drives the lifecycle through the device.
   readonly lifecycle = {
     state: 'resumed' as LifecycleState,
@@ -98,6 +102,22 @@ export class FakeDeviceServices extends DeviceServices {
 
   loadVersion(): Promise<string> {
     return this.versionLoad;
+  }
+}
+
+export class FakeNetworkStatus {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+
+  setOnline(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 }
 
@@ -135,10 +155,13 @@ export function makeTestApp(
   const store = new MemoryPreferencesStore(stored);
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
+  const reachability = new CloudReachability();
+  const reporting = reportingBackend(cloud, reachability);
   const services: AppServices = {
     database: options.database ?? makeTestDatabase(),
-    cloud,
-    loadCloud: async () => cloud,
+    cloud: reporting,
+    loadCloud: async () => reporting,
+    reachability,
     preferences: async () => store,
     analytics: new AnalyticsService(client),
     ads: new AdService(),

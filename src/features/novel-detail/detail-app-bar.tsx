@@ -4,6 +4,7 @@ import heartIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import heartFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import { useHolderSelect, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
+import { OfflineIndicator } from '@/widgets/offline-indicator';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
 import { LibraryProvider } from '@/state/library-provider';
@@ -40,6 +41,7 @@ export function DetailAppBar({
         >
           <Icon svg={backIcon} size={24} />
         </button>
+        <OfflineIndicator />
         <SaveToggle novelId={novel.id} />
       </div>
       <div className="detail-cover">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/widgets/app-routes';
-import { useHolder, useReadHolder } from '@/base/holders';
+import { useHolder, useHolderSelect, useReadHolder } from '@/base/holders';
 import { useScreenController } from '@/base/use-screen-controller';
 import type { Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
@@ -8,6 +8,7 @@ import { DeviceServices } from '@/platform';
 import { AnalyticsService } from '@/services/analytics-service';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
+import { ConnectivityProvider } from '@/state/connectivity-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { ChapterContent } from './chapter-content';
@@ -89,6 +90,15 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   };
   const closeSheet = useCallback(() => setSheet(null), []);
   const rootRef = useRef<HTMLElement>(null);
+
+  // A chapter shown as unavailable for want of a connection loads again once it is back.
+  const reconnections = useHolderSelect(ConnectivityProvider, (c) => c.reconnections);
+  const seenReconnections = useRef(reconnections);
+  useEffect(() => {
+    if (reconnections === seenReconnections.current) return;
+    seenReconnections.current = reconnections;
+    controller.retryUnavailable();
+  }, [controller, reconnections]);
 
   // Arrow keys and Space scroll only the focused scroller. While the user is in no control
   // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes

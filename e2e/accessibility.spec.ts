@@ -10,7 +10,7 @@ import {
   tab,
   waitForBackendReady,
 } from './support/journey';
-import { expect, test, type LumoraStack } from './support/fixtures';
+import { expect, screenshot, test, type LumoraStack } from './support/fixtures';
 
 // Every screen, sheet and dialog checked by axe-core at phone and desktop size in both themes.
 // A serious or critical finding fails the journey; every finding is written to
@@ -38,7 +38,12 @@ interface AxeResult {
   }[];
 }
 
-async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+async function audit(
+  page: Page,
+  screen: string,
+  findings: Finding[],
+  look?: string,
+): Promise<void> {
   // Colours read mid-fade would be misjudged; a motion that never settles is no reason to stop.
   await Promise.race([animationsSettled(page), page.waitForTimeout(3000)]);
   const started = Date.now();
@@ -61,6 +66,7 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
     });
   }
   if (process.env['LUMORA_E2E_VERBOSE']) console.log(screen, Date.now() - started, 'ms');
+  if (look) await screenshot(page, `a11y-${look}-${screen}`);
 }
 
 const VIEWPORTS = [
@@ -92,6 +98,7 @@ for (const [size, viewport] of VIEWPORTS) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`axe finds nothing serious at ${size} size, ${scheme}`, async ({ browser, lumora }) => {
       const findings: Finding[] = [];
+      const look = `${size}-${scheme}`;
       await lumora.reseed(writeReaderSeed());
 
       // Empty states first, on fresh profiles: no catalogue without the network, no saved novels.
@@ -102,11 +109,11 @@ for (const [size, viewport] of VIEWPORTS) {
         await expect(page.getByText('Connect to see more novels')).toBeVisible({
           timeout: 30_000,
         });
-        await audit(page, 'home-empty', findings);
+        await audit(page, 'home-empty', findings, look);
         await reconnect();
         await tab(page, 'Library').click();
         await expect(page.getByText('Your library is empty')).toBeVisible();
-        await audit(page, 'library-empty', findings);
+        await audit(page, 'library-empty', findings, look);
         await context.close();
       }
       {
@@ -114,7 +121,7 @@ for (const [size, viewport] of VIEWPORTS) {
         await page.route(/firebase-backend-[^/]*\.js$/, (route) => route.abort());
         await page.goto('/');
         await expect(page.getByText('Could not start Lumora')).toBeVisible();
-        await audit(page, 'startup-error', findings);
+        await audit(page, 'startup-error', findings, look);
         await context.close();
       }
 
@@ -123,7 +130,7 @@ for (const [size, viewport] of VIEWPORTS) {
       await page.goto('/');
       await waitForBackendReady(page);
       await expect(page.locator(`[data-novel-id="${NOVEL}"]`)).toBeVisible();
-      await audit(page, 'home', findings);
+      await audit(page, 'home', findings, look);
 
       // The novel page, its list filled by a refresh, then saved so the Library has a card.
       await page.locator(`[data-novel-id="${NOVEL}"]`).click();
@@ -133,23 +140,23 @@ for (const [size, viewport] of VIEWPORTS) {
       await page.keyboard.press('Enter');
       await expect(page.locator('.detail-sticky-heading')).toHaveText('10');
       await page.locator('.detail-save').click();
-      await audit(page, 'novel', findings);
+      await audit(page, 'novel', findings, look);
 
       await page.getByRole('button', { name: 'Select chapters' }).click();
       await expect(page.locator('.detail-sticky-heading')).toHaveText('0 selected');
-      await audit(page, 'selection', findings);
+      await audit(page, 'selection', findings, look);
       await page.getByRole('toolbar').getByRole('button', { name: 'Close selection' }).click();
 
       await page.getByRole('button', { name: 'Download shortcuts' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await audit(page, 'download-sheet', findings);
+      await audit(page, 'download-sheet', findings, look);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Jump to chapter' }).click();
       const jump = page.getByRole('dialog', { name: 'Jump to Chapter' });
       await jump.getByRole('textbox').fill('3');
-      await audit(page, 'jump-dialog', findings);
+      await audit(page, 'jump-dialog', findings, look);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -161,15 +168,15 @@ for (const [size, viewport] of VIEWPORTS) {
       const overlay = reader.getByTestId('reader-overlay');
       await current.getByTestId('reader-chapter-scroll').click({ position: { x: 200, y: 420 } });
       await expect(overlay).toHaveClass(/shown/);
-      await audit(page, 'reader-overlay', findings);
+      await audit(page, 'reader-overlay', findings, look);
       await overlay.getByRole('button', { name: 'Reader settings' }).click();
       await expect(page.getByRole('dialog', { name: 'Reader settings' })).toBeVisible();
-      await audit(page, 'reader-settings', findings);
+      await audit(page, 'reader-settings', findings, look);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await overlay.getByRole('button', { name: 'Chapters' }).click();
       await expect(page.getByRole('dialog', { name: 'Chapters' })).toBeVisible();
-      await audit(page, 'reader-chapters', findings);
+      await audit(page, 'reader-chapters', findings, look);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await overlay.getByRole('button', { name: 'Back' }).click();
@@ -179,11 +186,11 @@ for (const [size, viewport] of VIEWPORTS) {
 
       await tab(page, 'Library').click();
       await expect(page.locator(`.novel-grid [data-novel-id="${NOVEL}"]`)).toBeVisible();
-      await audit(page, 'library', findings);
+      await audit(page, 'library', findings, look);
 
       await tab(page, 'More').click();
       await expect(page.getByRole('region', { name: 'Account' })).toBeVisible();
-      await audit(page, 'more', findings);
+      await audit(page, 'more', findings, look);
       for (const [entry, dialog] of [
         ['App Theme', 'Appearance'],
         ['Local Sync Export', 'Local Sync'],
@@ -195,13 +202,13 @@ for (const [size, viewport] of VIEWPORTS) {
             : page.locator('.menu-tile').filter({ has: page.getByText(entry, { exact: true }) });
         await opener.click();
         await expect(page.getByRole('dialog', { name: dialog })).toBeVisible();
-        await audit(page, `more-${dialog.toLowerCase().replaceAll(' ', '-')}`, findings);
+        await audit(page, `more-${dialog.toLowerCase().replaceAll(' ', '-')}`, findings, look);
         await page.keyboard.press('Escape');
         await expect(page.getByRole('dialog')).toHaveCount(0);
       }
       await context.close();
 
-      report(`${size}-${scheme}`, findings);
+      report(look, findings);
       expect(blocking(findings)).toEqual([]);
     });
   }

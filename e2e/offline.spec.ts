@@ -55,6 +55,10 @@ test('the network cut: indicator, marks, stored chapters open, the rest returns 
   await context.setOffline(true);
   await expect(offlinePill(page)).toHaveText('Offline');
   await screenshot(page, 'offline-home-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await screenshot(page, 'offline-home-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
   await openNovel(page);
   await expect(page.locator('.novel-detail .offline-indicator')).toHaveText('Offline');
   for (const n of [0, 1, 2]) {
@@ -62,6 +66,10 @@ test('the network cut: indicator, marks, stored chapters open, the rest returns 
   }
   await expect(rows(page).nth(3).locator('.chapter-tile-pin')).toHaveCount(0);
   await screenshot(page, 'offline-novel-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await screenshot(page, 'offline-novel-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // A stored chapter opens as ever.
   await rows(page).nth(1).click();

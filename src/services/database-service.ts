@@ -286,6 +286,13 @@ export class DatabaseService extends ChangeNotifier {
     return rows.map((row) => text(row, 'id'));
   }
 
+  /** The novels with at least one chapter text stored. */
+  async getNovelIdsWithCachedChapters(): Promise<string[]> {
+    const db = await this._db();
+    const rows = await db.query('SELECT DISTINCT novel_id FROM cached_chapters', []);
+    return rows.map((row) => text(row, 'novel_id'));
+  }
+
   async deleteChapter(chapterId: string): Promise<void> {
     const db = await this._db();
     await db.execute('DELETE FROM cached_chapters WHERE id = ?', [chapterId]);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw';
 import offlinePinIcon from '@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw';
 import { useHolderSelect, useReadHolder } from '@/base/holders';
@@ -84,7 +84,7 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  const storedCount = useStoredChapterCount(novel);
+  const onDevice = useContext(StoredNovelsContext).has(novel.id);
 
   return (
     <button
@@ -99,7 +99,7 @@ export const NovelCard = memo(function NovelCard({
         unreadCount={unreadCount}
         newChapterCount={newChapterCount}
         showUnreadCount={showUnreadCount}
-        onDevice={storedCount > 0}
+        onDevice={onDevice}
         imageRef={coverRef}
       />
       {/*
@@ -119,7 +119,7 @@ export const NovelCard = memo(function NovelCard({
       {newChapterCount > 0 && (
         <span className="visually-hidden">{`, ${newChapterCount} new chapters`}</span>
       )}
-      {storedCount > 0 && <span className="visually-hidden">, on this device</span>}
+      {onDevice && <span className="visually-hidden">, on this device</span>}
     </button>
   );
 });
@@ -130,47 +130,56 @@ export const NovelCard = memo(function NovelCard({
  * data); until the first read answers it is 0.
  */
 function useNewChapterCount(novel: Novel, enabled: boolean): number {
-  const localCount = useLocalCount(
-    (database) => database.getChapterListCount(novel.id),
-    enabled,
-    'Local chapter count failed: ',
-  );
-  if (!enabled || localCount === null) return 0;
-  return novel.chapterCount > localCount ? novel.chapterCount - localCount : 0;
-}
-
-/** Chapters of the novel whose texts are stored on the device, read as the count above is. */
-function useStoredChapterCount(novel: Novel): number {
-  const stored = useLocalCount(
-    async (database) => (await database.getCachedChapterIds(novel.id)).length,
-    true,
-    'Stored chapter count failed: ',
-  );
-  return stored ?? 0;
-}
-
-/** A number read from the local database after every redraw; null until the first answer. */
-function useLocalCount(
-  read: (database: DatabaseService) => Promise<number>,
-  enabled: boolean,
-  failure: string,
-): number | null {
   const database = useReadHolder(DatabaseService);
-  const [count, setCount] = useState<number | null>(null);
+  const [localCount, setLocalCount] = useState<number | null>(null);
   useEffect(() => {
     if (!enabled) return;
     let current = true;
-    read(database).then(
-      (value) => {
-        if (current) setCount((old) => (old === value ? old : value));
+    database.getChapterListCount(novel.id).then(
+      (count) => {
+        if (current) setLocalCount((old) => (old === count ? old : count));
       },
-      (error: unknown) => debugPrint(failure, error),
+      (error: unknown) => debugPrint('Local chapter count failed: ', error),
     );
     return () => {
       current = false;
     };
   });
-  return enabled ? count : null;
+  if (!enabled || localCount === null) return 0;
+  return novel.chapterCount > localCount ? novel.chapterCount - localCount : 0;
+}
+
+/**
+ * The novels with chapter texts on the device, read by the grid in one query and handed to
+ * its cards; a card outside a grid knows of none.
+ */
+export const StoredNovelsContext = createContext<ReadonlySet<string>>(new Set());
+
+/**
+ * Reads which novels have stored texts whenever the shown novels change or a page above the
+ * grid closes (the reader and the novel page are where texts get stored or deleted).
+ */
+export function useStoredNovelIds(novels: readonly Novel[]): ReadonlySet<string> {
+  const database = useReadHolder(DatabaseService);
+  const depth = useNavigator().depth;
+  const [ids, setIds] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    if (depth > 0) return;
+    let current = true;
+    database.getNovelIdsWithCachedChapters().then(
+      (found) => {
+        if (!current) return;
+        setIds((old) =>
+          old.size === found.length && found.every((id) => old.has(id)) ? old : new Set(found),
+        );
+      },
+      (error: unknown) => debugPrint('Stored novels read failed: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [database, novels, depth]);
+  return ids;
 }
 
 function NovelCover({

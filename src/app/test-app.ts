@@ -8,14 +8,18 @@ import {
   type SystemUiMode,
   type WakeLockService,
 } from '@/platform';
+import { memoryKeyValueStore } from '@/platform/key-value-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { AuthBackend } from '@/services/backend/auth-backend';
 import { CloudReachability, reportingBackend } from '@/services/backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
+import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
+import { NetworkStatus } from '@/state/network-status';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -51,6 +55,8 @@ export class FakeDeviceServices extends DeviceServices {
   chosenFile: ChosenFile | null | Error = null;
   versionLoad: Promise<string>;
   brightnessValue = 1;
+  /** The fonts the fake device has installed, by the names `local()` would find them under. */
+  readonly localFonts = new Set<string>();
 
   constructor(version = '1.0.0') {
     super();
@@ -103,6 +109,10 @@ export class FakeDeviceServices extends DeviceServices {
   loadVersion(): Promise<string> {
     return this.versionLoad;
   }
+
+  async hasLocalFont(names: readonly string[]): Promise<boolean> {
+    return names.some((name) => this.localFonts.has(name));
+  }
 }
 
 export class FakeNetworkStatus {
@@ -153,19 +163,26 @@ export function makeTestApp(
 ) {
   const client = options.client ?? new RecordingAnalyticsClient();
   const store = new MemoryPreferencesStore(stored);
+  // Library values seeded in `stored` move here on the library's first load, as on a device.
+  const libraryStore = new MemoryLibraryStore();
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
   const reachability = new CloudReachability();
   const reporting = reportingBackend(cloud, reachability);
+  const database = options.database ?? makeTestDatabase();
   const services: AppServices = {
-    database: options.database ?? makeTestDatabase(),
+    database,
     cloud: reporting,
     loadCloud: async () => reporting,
     reachability,
     preferences: async () => store,
+    library: libraryStore,
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
+    search: new ChapterSearchIndex(database, ':memory:'),
+    downloadStore: memoryKeyValueStore(),
+    network: new NetworkStatus(true),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);
@@ -222,6 +239,7 @@ export function makeTestApp(
     database: services.database,
     client,
     store,
+    libraryStore,
     cloud,
     device,
   };

@@ -11,7 +11,7 @@ import { NovelService } from '@/services/novel-service';
 import { ConnectivityProvider } from '@/state/connectivity-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
-import { ChapterContent } from './chapter-content';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { ReaderControllerContext, useReaderController } from './reader-context';
 import { ReaderController } from './reader-controller';
 import { platformReaderDevice } from './reader-device';
@@ -20,6 +20,8 @@ import { ReaderLoadingState } from './reader-loading-state';
 import { ReaderOverlay } from './reader-overlay';
 import { ReaderPagedView } from './reader-paged-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { SearchHitReveal } from './search-hit-reveal';
+import { ShownChapterContent } from './reader-shown-chapter';
 import { pageColors, type ReaderTypography } from './reader-typography';
 import './reader-screen.css';
 
@@ -31,10 +33,12 @@ export interface ReaderScreenProps {
   initialIndex: number;
   /** That list, when the opening screen already holds it; otherwise it is read locally. */
   chapters?: readonly Chapter[] | null;
+  /** Opened from a search: the folded query to find and show in the first chapter. */
+  revealQuery?: string | null;
 }
 
 /** The full-screen paged reader. */
-export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProps) {
+export function ReaderScreen({ novel, initialIndex, chapters, revealQuery }: ReaderScreenProps) {
   const settings = useReadHolder(ReaderProvider);
   const library = useReadHolder(LibraryProvider);
   const novelService = useReadHolder(NovelService);
@@ -70,14 +74,21 @@ export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProp
 
   return (
     <ReaderControllerContext.Provider value={controller}>
-      <ReaderBody initialIndex={initialIndex} />
+      <ReaderBody initialIndex={initialIndex} revealQuery={revealQuery ?? null} />
     </ReaderControllerContext.Provider>
   );
 }
 
-function ReaderBody({ initialIndex }: { initialIndex: number }) {
+function ReaderBody({
+  initialIndex,
+  revealQuery,
+}: {
+  initialIndex: number;
+  revealQuery: string | null;
+}) {
   const controller = useReaderController();
   const settings = useHolder(ReaderProvider);
+  const encodings = useHolder(TextEncodingProvider);
   const library = useReadHolder(LibraryProvider);
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<OpenSheet>(null);
@@ -90,6 +101,16 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   };
   const closeSheet = useCallback(() => setSheet(null), []);
   const rootRef = useRef<HTMLElement>(null);
+  const revealPending = useRef(revealQuery !== null);
+  const claimReveal = useCallback(() => {
+    const pending = revealPending.current;
+    revealPending.current = false;
+    return pending;
+  }, []);
+  // A chapter drawn late (after its Zawgyi text was converted) is drawn by its page alone; one
+  // redraw here lets the focus rule below reach it.
+  const [, setShownChapters] = useState(0);
+  const redrawForShownChapter = useCallback(() => setShownChapters((n) => n + 1), []);
 
   // A chapter shown as unavailable for want of a connection loads again once it is back.
   const reconnections = useHolderSelect(ConnectivityProvider, (c) => c.reconnections);
@@ -161,21 +182,32 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     const load = controller.loadFor(index);
     const listed = chapters[index]!;
     const chapter = load?.chapter;
-    if (!chapter) return <ReaderLoadingState title={listed.title} />;
-    return (
-      <ChapterContent
+    if (!chapter) return <ReaderLoadingState title={encodings.shown(listed.title, novel)} />;
+    const reveal = index === initialIndex ? revealQuery : null;
+    const content = (
+      <ShownChapterContent
+        novel={novel}
+        onShown={redrawForShownChapter}
         chapter={chapter}
         settings={typography}
         onTap={() => controller.toggleOverlay()}
         onScroll={(offset, max) => controller.onScroll(offset, max, chapter)}
-        initialProgress={library.getProgress(novel.id, chapter.id)}
+        // A search hit decides where the chapter opens, not the saved position.
+        initialProgress={reveal ? 0 : library.getProgress(novel.id, chapter.id)}
         pageWidth={width}
       />
+    );
+    if (!reveal) return content;
+    return (
+      <SearchHitReveal foldedQuery={reveal} text={chapter.content} claim={claimReveal}>
+        {content}
+      </SearchHitReveal>
     );
   };
 
   let body;
-  if (controller.isLoading) body = <ReaderLoadingState title={novel.title} />;
+  const novelTitle = encodings.shown(novel.title, novel);
+  if (controller.isLoading) body = <ReaderLoadingState title={novelTitle} />;
   else if (chapters.length === 0) body = <div className="reader-empty">No chapters found</div>;
   else
     body = (
@@ -199,7 +231,7 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
       {body}
       <ReaderOverlay
         shown={controller.showOverlay}
-        title={novel.title}
+        title={novelTitle}
         currentIndex={controller.currentChapterIndex}
         count={chapters.length}
         onBack={() => navigator.pop()}

@@ -11,6 +11,8 @@ import { debugPrint } from '@/platform/debug-log';
 import { DatabaseService } from '@/services/database-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
+import { LangText } from '@/widgets/lang-text';
+import { useShownText, useShownTitles } from '@/widgets/shown-text';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
 
@@ -84,6 +86,10 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
+  const { title, titleMy: secondTitle } = useShownTitles(novel);
+  const author = useShownText(novel.author, novel);
+  // The Burmese title is a second line only where the card has room for it.
+  const titleMy = compact ? null : secondTitle;
   const onDevice = useContext(StoredNovelsContext).has(novel.id);
 
   return (
@@ -106,15 +112,16 @@ export const NovelCard = memo(function NovelCard({
         The name is read from the visible words, so it begins with the title; the bare badges
         are hidden from it and said in words after the author instead.
       */}
-      <span className="novel-card-title">{novel.title}</span>
+      <LangText className="novel-card-title" shown={title} />
+      <LangText className="novel-card-title-my" shown={titleMy} />
       {/* Spaces as bare text: a flex box draws none of them, a name keeps them. */}
-      {novel.author && (
+      {author.text && (
         <>
           {' '}
           <span className="visually-hidden">by</span>{' '}
         </>
       )}
-      <span className="novel-card-author">{novel.author}</span>
+      <LangText className="novel-card-author" shown={author} />
       {showUnreadCount && <span className="visually-hidden">{`, ${unreadCount} unread`}</span>}
       {newChapterCount > 0 && (
         <span className="visually-hidden">{`, ${newChapterCount} new chapters`}</span>

@@ -40,7 +40,12 @@ async function unreachableControls(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       // The focus-only shortcut sits off screen until it is focused.
       if (r.right <= 0 || el.classList.contains('novel-detail-refresh-shortcut')) continue;
-      const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.className).trim();
+      const name = (
+        el.getAttribute('aria-label') ||
+        el.textContent ||
+        el.className ||
+        `${el.tagName.toLowerCase()} ${el.getAttribute('type') ?? ''} ${el.parentElement?.className ?? ''}`
+      ).trim();
       if (r.left < -0.5 || r.right > width + 0.5) {
         // A row that scrolls sideways (the font chips) brings its items into view.
         const row = el.parentElement;

@@ -6,17 +6,17 @@ import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/librar
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
-import { CloudBackendLoader } from '@/services/backend';
+import { CloudBackendLoader, CloudReachability, reportingBackend } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { LocalStorageService } from '@/services/storage-service';
+import { ConnectivityProvider } from '@/state/connectivity-provider';
 import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
 import { DownloadQueue } from '@/state/download-queue';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
-import { NetworkStatus, browserNetworkStatus } from '@/state/network-status';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { TextEncodingProvider } from '@/state/text-encoding-provider';
@@ -32,6 +32,8 @@ export interface AppServices {
   readonly cloud: CloudBackend;
   /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
   readonly loadCloud: () => Promise<CloudBackend>;
+  /** What `cloud`'s requests found: whether the last one failed for lack of a connection. */
+  readonly reachability: CloudReachability;
   readonly preferences: PreferencesProvider;
   /** The personal library, which outgrows the preferences store's quota. */
   readonly library: LibraryValueStore;
@@ -44,16 +46,17 @@ export interface AppServices {
   readonly search: ChapterSearchIndex;
   /** Where the download queue is kept between runs. */
   readonly downloadStore: KeyValueStore;
-  readonly network: NetworkStatus;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const loader = CloudBackendLoader.instance;
+  const reachability = new CloudReachability();
   const database = DatabaseService.instance;
   return {
     database,
-    cloud: loader.backend,
+    cloud: reportingBackend(loader.backend, reachability),
+    reachability,
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
     library: new IndexedDbLibraryStore(),
@@ -63,7 +66,6 @@ export function webAppServices(): AppServices {
     device: webDeviceServices(),
     search: new ChapterSearchIndex(database),
     downloadStore: indexedDbKeyValueStore('lumora-downloads'),
-    network: browserNetworkStatus(),
   };
 }
 
@@ -103,7 +105,6 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
           analytics,
         ),
     ),
-    holder(NetworkStatus, () => services.network),
     holder(DownloadProvider, () => downloads),
     holder(
       DownloadQueue,
@@ -112,11 +113,15 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
           store: services.downloadStore,
           database,
           novels: new NovelService(cloud, database),
-          network: services.network,
+          network: services.device.network,
           onStored: (novelId, chapterId) => downloads.noteStored(novelId, chapterId),
         }),
     ),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
     holder(TextEncodingProvider, () => new TextEncodingProvider(preferences)),
+    holder(
+      ConnectivityProvider,
+      () => new ConnectivityProvider(services.device.network, services.reachability),
+    ),
   ];
 }

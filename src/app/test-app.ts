@@ -14,11 +14,11 @@ import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { AuthBackend } from '@/services/backend/auth-backend';
+import { CloudReachability, reportingBackend } from '@/services/backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
-import { NetworkStatus } from '@/state/network-status';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -85,6 +85,9 @@ export class FakeDeviceServices extends DeviceServices {
     setMode: async (mode: SystemUiMode) => void this.calls.push(`systemUi ${mode}`),
   };
 
+  /** Online until a test calls `network.setOnline(false)`. */
+  readonly network = new FakeNetworkStatus();
+
   // The app stays in the foreground: no test so far drives the lifecycle through the device.
   readonly lifecycle = {
     state: 'resumed' as LifecycleState,
@@ -108,6 +111,22 @@ export class FakeDeviceServices extends DeviceServices {
 
   async hasLocalFont(names: readonly string[]): Promise<boolean> {
     return names.some((name) => this.localFonts.has(name));
+  }
+}
+
+export class FakeNetworkStatus {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+
+  setOnline(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 }
 
@@ -147,11 +166,14 @@ export function makeTestApp(
   const libraryStore = new MemoryLibraryStore();
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
+  const reachability = new CloudReachability();
+  const reporting = reportingBackend(cloud, reachability);
   const database = options.database ?? makeTestDatabase();
   const services: AppServices = {
     database,
-    cloud,
-    loadCloud: async () => cloud,
+    cloud: reporting,
+    loadCloud: async () => reporting,
+    reachability,
     preferences: async () => store,
     library: libraryStore,
     analytics: new AnalyticsService(client),
@@ -159,7 +181,6 @@ export function makeTestApp(
     device,
     search: new ChapterSearchIndex(database, ':memory:'),
     downloadStore: memoryKeyValueStore(),
-    network: new NetworkStatus(true),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

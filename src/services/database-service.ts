@@ -377,6 +377,13 @@ export class DatabaseService extends ChangeNotifier {
     return rows.map((row) => text(row, 'id'));
   }
 
+  /** The novels with at least one chapter text stored. */
+  async getNovelIdsWithCachedChapters(): Promise<string[]> {
+    const db = await this._db();
+    const rows = await db.query('SELECT DISTINCT novel_id FROM cached_chapters', []);
+    return rows.map((row) => text(row, 'novel_id'));
+  }
+
   /**
    * How many chapter texts each novel keeps on the device and their size in UTF-8 bytes, for
    * the downloads list and the size estimates.

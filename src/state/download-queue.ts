@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import { isCacheFresh, type Chapter } from '@/models/chapter';
 import { debugPrint } from '@/platform/debug-log';
+import type { NetworkStatusService } from '@/platform';
 import type { KeyValueStore } from '@/platform/key-value-store';
 import { isStorageFull } from '@/services/database-service';
-import type { NetworkStatus } from './network-status';
 
 /** One novel's queued downloads, as stored between runs. */
 export interface QueueEntry {
@@ -29,7 +29,7 @@ export interface DownloadQueueDeps {
     saveChapter(novelId: string, chapter: Chapter): Promise<void>;
   };
   novels: { getChapter(novelId: string, chapterId: string): Promise<Chapter> };
-  network: NetworkStatus;
+  network: NetworkStatusService;
   /** Where the queue's notices go until the app sets its own (`setNotifier`). */
   notify?(message: string): void;
   /** Told after each chapter text is stored, so the novel page can mark the row. */
@@ -59,6 +59,7 @@ export class DownloadQueue extends ChangeNotifier {
   private _disposed = false;
   private _writes: Promise<void> = Promise.resolve();
   private _notify: ((message: string) => void) | null;
+  private readonly _unsubscribe: () => void;
   private readonly _onNetwork = () => {
     if (!this._d.network.online) {
       // Said at once, even while a request is still out: it cannot finish before the
@@ -77,7 +78,7 @@ export class DownloadQueue extends ChangeNotifier {
     this._d = deps;
     this._sleep = deps.sleep ?? defaultSleep;
     this._notify = deps.notify ?? null;
-    deps.network.addListener(this._onNetwork);
+    this._unsubscribe = deps.network.subscribe(this._onNetwork);
   }
 
   /** The app's notice area, set once it is drawn; a notice with nowhere to go is dropped. */
@@ -145,7 +146,7 @@ export class DownloadQueue extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
-    this._d.network.removeListener(this._onNetwork);
+    this._unsubscribe();
     super.dispose();
   }
 

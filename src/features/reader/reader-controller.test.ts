@@ -87,8 +87,11 @@ async function open({
   keepScreenOn = () => true,
   brightness,
   reading,
+  opened,
 }: {
   chapters?: Chapter[];
+  /** The list the opening screen computed the index on; the stored one is `chapters`. */
+  opened?: Chapter[];
   initialIndex?: number;
   keepScreenOn?: () => boolean;
   brightness?: () => Promise<number>;
@@ -112,6 +115,7 @@ async function open({
     analytics,
     keepScreenOn,
     device,
+    chapters: opened ?? null,
   });
   const events = (name: string) =>
     client.events.filter((e) => e.name === name).map((e) => e.params as Record<string, unknown>);
@@ -183,6 +187,26 @@ describe('start and disposal', () => {
     expect(empty.controller.isLoading).toBe(false);
     expect(empty.controller.chapters).toEqual([]);
   });
+});
+
+describe('the chapter list', () => {
+  const ten = makeChapters(10);
+  const inserted = [makeChapter({ id: 'c0', order: 0 }), ...ten];
+  const withoutFifth = ten.filter((c) => c.id !== 'c5');
+  it.each([
+    ['unchanged', ten, 4, 4, 'c5'],
+    ['a chapter inserted before it', inserted, 4, 5, 'c5'],
+    ['the chapter gone, index still inside', withoutFifth, 4, 4, 'c6'],
+    ['the chapter gone, index past the end', ten.slice(0, 5), 7, 4, 'c5'],
+  ])(
+    'is read from the database; stored list %s opens at index %i → %i',
+    async (_, stored, index, opensAt, id) => {
+      const h = await openLoaded({ chapters: stored, opened: ten, initialIndex: index });
+      expect(h.controller.chapters.map((c) => c.id)).toEqual(stored.map((c) => c.id));
+      expect(h.controller.currentChapterIndex).toBe(opensAt);
+      expect(h.events('chapter_open_count')).toEqual([expect.objectContaining({ chapter_id: id })]);
+    },
+  );
 });
 
 describe('failed database reads', () => {
@@ -264,6 +288,24 @@ describe('progress saving', () => {
     vi.advanceTimersByTime(500);
     await until(() => h.library.getProgress('n1', 'c1') === 1);
   });
+
+  it.each(['paused', 'detached'] as const)(
+    'saves the pending position at once when the page is %s, and not again later',
+    async (state) => {
+      const h = await openLoaded();
+      const chapter = h.controller.chapters[1]!;
+      h.controller.onScroll(420, 1000, chapter);
+      h.lifecycle(state);
+      await until(() => h.library.getProgress('n1', 'c2') === 0.42);
+      h.controller.onScroll(900, 1000, chapter);
+      h.controller.dispose();
+      await until(() => h.library.isRead('n1', 'c2'));
+      vi.advanceTimersByTime(1000);
+      await settle();
+      expect(h.library.getProgress('n1', 'c2')).toBe(0.9);
+      expect(h.events('chapter_complete_count')).toHaveLength(1);
+    },
+  );
 
   it('saves the pending position when the reader closes, once', async () => {
     const h = await openLoaded();

@@ -54,7 +54,10 @@ export interface ReaderControllerOptions {
   /** Read at the moment it is needed, never subscribed to. */
   keepScreenOn: () => boolean;
   device: ReaderDevice;
-  /** Chapter list already read by the screen that opens the reader, when it has one. */
+  /**
+   * The list the opening screen computed `initialChapterIndex` on, when it has one: the reader
+   * opens at the same chapter id should the stored list have changed since.
+   */
   chapters?: readonly Chapter[] | null;
   now?: () => number;
 }
@@ -165,32 +168,41 @@ export class ReaderController extends ChangeNotifier {
       device.releaseWakeLock();
       device.resetBrightness();
       this.animateToPage = null;
-      // A reader who scrolls and leaves within the pause would otherwise lose the last
-      // position; the pending save is made now instead of being dropped.
-      const pending = this._pendingSave;
-      this._pendingSave = null;
-      if (pending) {
-        clearTimeout(pending.timer);
-        this._save(pending.chapter, pending.progress);
-      }
+      this._savePending();
     }
     super.dispose();
   }
 
+  /**
+   * A reader who scrolls and leaves, or whose tab is hidden or closed, within the pause would
+   * otherwise lose the last position; the pending save is made now instead.
+   */
+  private _savePending(): void {
+    const pending = this._pendingSave;
+    this._pendingSave = null;
+    if (pending) {
+      clearTimeout(pending.timer);
+      this._save(pending.chapter, pending.progress);
+    }
+  }
+
   private async _loadChapters(): Promise<void> {
-    const given = this._o.chapters;
+    // The opening screen's list tells which chapter was meant; the list shown is the stored one,
+    // which may have changed since that screen read it.
+    const meant = this._o.chapters?.[this._currentChapterIndex]?.id ?? null;
     let list: readonly Chapter[];
-    if (given) {
-      list = given;
-    } else {
-      try {
-        list = await this._o.database.getChapterList(this.novel.id);
-      } catch (_) {
-        // The loading view stays; nothing is reported.
-        return;
-      }
+    try {
+      list = await this._o.database.getChapterList(this.novel.id);
+    } catch (_) {
+      // The loading view stays; nothing is reported.
+      return;
     }
     if (!this._shown) return;
+    if (meant !== null && list[this._currentChapterIndex]?.id !== meant) {
+      const at = list.findIndex((c) => c.id === meant);
+      this._currentChapterIndex =
+        at >= 0 ? at : Math.min(Math.max(this._currentChapterIndex, 0), list.length - 1);
+    }
     this._chapters = list;
     this._isLoading = false;
     this.notifyListeners();
@@ -290,8 +302,10 @@ export class ReaderController extends ChangeNotifier {
 
   private _onLifecycle(state: ReaderLifecycleState): void {
     if (state === 'resumed') this._startReaderTimer();
-    else if (state === 'inactive' || state === 'paused' || state === 'detached')
+    else if (state === 'inactive' || state === 'paused' || state === 'detached') {
       this._flushReaderTime();
+      this._savePending();
+    }
   }
 
   private async _initBrightness(): Promise<void> {

@@ -114,6 +114,27 @@ describe('ReaderScreen', () => {
     expect(document.activeElement).toBe(settings);
   });
 
+  it('scrolls a screen of text with PageDown and PageUp, the arrows kept for chapters', async () => {
+    await show();
+    const text = screen.getByTestId('reader-chapter-scroll');
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    const scrollBy = vi.fn();
+    text.scrollBy = scrollBy;
+    // On the chapter itself the browser scrolls it, as for Space.
+    expect(fireEvent.keyDown(text, { key: 'PageDown' })).toBe(true);
+    // From a control the reader scrolls the chapter by the same step.
+    const settings = screen.getByRole('button', { name: 'Reader settings' });
+    settings.focus();
+    expect(fireEvent.keyDown(settings, { key: 'PageDown' })).toBe(false);
+    expect(fireEvent.keyDown(settings, { key: 'PageUp' })).toBe(false);
+    expect(scrollBy.mock.calls).toEqual([
+      [{ top: 700, behavior: 'smooth' }],
+      [{ top: -700, behavior: 'smooth' }],
+    ]);
+    expect(overlay().textContent).toContain('Chapter 3 of 12');
+    expect(fireEvent.keyDown(settings, { key: 'ArrowRight' })).toBe(false);
+  });
+
   it('builds only the page in view, however long the novel', async () => {
     captureDebugLines(); // the uncached chapter's cloud fetch fails in this fake cloud
     await show({ stored: makeChapters(5000), initialIndex: 4000, passList: true });

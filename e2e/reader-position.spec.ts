@@ -224,3 +224,19 @@ test('a place the reader scrolls to is the place the chapter reopens at', async 
     await leave(page);
   }
 });
+
+test('a reload straight after scrolling keeps the place scrolled to', async ({ page }) => {
+  await storeProgress(page, 0.3);
+  await openNovel(page);
+  await openChapter(page, CHAPTERS[1].row);
+  const top = () => scroller(page).evaluate((el) => el.scrollTop);
+  const restored = await top();
+  const box = (await scroller(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, PHONE.height);
+  // Well inside the save pause.
+  await expect.poll(top).toBeGreaterThan(restored + 50);
+  await page.reload();
+  await waitForBackendReady(page);
+  expect((await stored(page)).progress[key(CHAPTERS[1].id)]).toBeGreaterThan(0.3);
+});

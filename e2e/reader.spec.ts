@@ -55,6 +55,24 @@ async function scrollFraction(scroll: Locator): Promise<number> {
   return scroll.evaluate((el) => el.scrollTop / (el.scrollHeight - el.clientHeight));
 }
 
+/** The scroll fraction once the view has stopped moving for a few frames. */
+async function steadyFraction(scroll: Locator): Promise<number> {
+  return scroll.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const check = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 5) resolve(el.scrollTop / (el.scrollHeight - el.clientHeight));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
 async function swipeLeft(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await touch(cdp, 'touchStart', 340, 500);
@@ -94,7 +112,7 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   await page.keyboard.press('Space');
   await expect.poll(() => scrollFraction(chapterScroll(page))).toBeGreaterThan(0);
   // The page keys scroll by a screen as Space does, and stay in the chapter.
-  const afterSpace = await scrollFraction(chapterScroll(page));
+  const afterSpace = await steadyFraction(chapterScroll(page));
   await page.keyboard.press('PageDown');
   await expect.poll(() => scrollFraction(chapterScroll(page))).toBeGreaterThan(afterSpace);
   await page.keyboard.press('PageUp');

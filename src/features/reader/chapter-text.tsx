@@ -8,7 +8,7 @@ export const blockChars = 2048;
  * most), so their scroll extent is the real one. Longer texts lay out only what is near the
  * screen and are measured against estimated block heights.
  */
-export const wholeLayoutChars = 24_000;
+export const wholeLayoutChars = 16_000;
 
 /**
  * Splits a text into blocks that end after a run of line breaks, each holding as many whole

@@ -104,6 +104,8 @@ export class ReaderController extends ChangeNotifier {
   private _brightness = 0.5;
   private readonly _chapterLoads = new Map<string, ChapterLoad>();
   private _pendingSave: PendingSave | null = null;
+  /** The cache read started with the list read, for the chapter the opening screen meant. */
+  private _cacheRead: { id: string; promise: Promise<Chapter | null> } | null = null;
   private _readerStartedAt: number | null = null;
   private _shown = false;
   private _started = false;
@@ -190,6 +192,13 @@ export class ReaderController extends ChangeNotifier {
     // The opening screen's list tells which chapter was meant; the list shown is the stored one,
     // which may have changed since that screen read it.
     const meant = this._o.chapters?.[this._currentChapterIndex]?.id ?? null;
+    // The chapter meant is almost always the one shown: its cached text is read meanwhile, so
+    // opening costs one database round trip rather than two.
+    if (meant !== null) {
+      const promise = this._o.database.getChapter(meant);
+      promise.catch(() => undefined);
+      this._cacheRead = { id: meant, promise };
+    }
     let list: readonly Chapter[];
     try {
       list = await this._o.database.getChapterList(this.novel.id);
@@ -232,7 +241,11 @@ export class ReaderController extends ChangeNotifier {
   }
 
   private async _loadDisplayChapter(listed: Chapter): Promise<Chapter> {
-    const cached = await this._o.database.getChapter(listed.id);
+    const early = this._cacheRead;
+    this._cacheRead = null;
+    const cached = await (early?.id === listed.id
+      ? early.promise
+      : this._o.database.getChapter(listed.id));
     if (cached && cached.content.trim() !== '' && isCacheFresh(listed, cached)) return cached;
     if (!this._shown) return listed;
     try {

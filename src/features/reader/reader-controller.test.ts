@@ -195,18 +195,41 @@ describe('the chapter list', () => {
   const withoutFifth = ten.filter((c) => c.id !== 'c5');
   it.each([
     ['unchanged', ten, 4, 4, 'c5'],
-    ['a chapter inserted before it', inserted, 4, 5, 'c5'],
-    ['the chapter gone, index still inside', withoutFifth, 4, 4, 'c6'],
-    ['the chapter gone, index past the end', ten.slice(0, 5), 7, 4, 'c5'],
+    ['with a chapter inserted before', inserted, 4, 5, 'c5'],
+    ['without the chapter, index still inside', withoutFifth, 4, 4, 'c6'],
+    ['without the chapter, index past the end', ten.slice(0, 5), 7, 4, 'c5'],
   ])(
-    'is read from the database; stored list %s opens at index %i → %i',
+    'is read from the database; stored list %s: index %i opens at %i',
     async (_, stored, index, opensAt, id) => {
       const h = await openLoaded({ chapters: stored, opened: ten, initialIndex: index });
+      await until(() => h.controller.chapters.length === stored.length);
+      await settle();
       expect(h.controller.chapters.map((c) => c.id)).toEqual(stored.map((c) => c.id));
       expect(h.controller.currentChapterIndex).toBe(opensAt);
-      expect(h.events('chapter_open_count')).toEqual([expect.objectContaining({ chapter_id: id })]);
+      const opened = h.events('chapter_open_count').map((e) => e['chapter_id']);
+      expect(opened.at(-1)).toBe(id);
+      // The same chapter at another index is no second opening.
+      if (id === ten[index]!.id) expect(opened).toEqual([id]);
     },
   );
+
+  it('takes a stored list listed differently, and loads again a text whose mark moved', async () => {
+    captureDebugLines(); // the text is not in this fake cloud
+    const stored = ten.map((c) => (c.id === 'c2' ? c.copyWith({ contentUpdatedAt: 5 }) : c));
+    const h = await openLoaded({ chapters: stored, opened: ten, initialIndex: 1 });
+    const first = h.controller.loadFor(1);
+    await until(() => h.controller.chapters[1]!.contentUpdatedAt === 5);
+    expect(h.controller.listVersion).toBe(1);
+    expect(h.controller.loadFor(1)).not.toBe(first);
+  });
+
+  it('keeps the list handed over when the stored one is the same', async () => {
+    const h = await openLoaded({ opened: ten, initialIndex: 3 });
+    await settle();
+    expect(h.controller.listVersion).toBe(0);
+    expect(h.controller.chapters).toBe(ten);
+    expect(h.events('chapter_open_count')).toHaveLength(1);
+  });
 });
 
 describe('failed database reads', () => {

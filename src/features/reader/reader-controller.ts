@@ -80,6 +80,35 @@ export function isCacheFresh(listed: Chapter, cached: Chapter): boolean {
   return cached.contentUpdatedAt === listed.contentUpdatedAt;
 }
 
+/**
+ * Where to open in `list` for the chapter `id` that was at `index` of an earlier list: at the
+ * same index while it still holds that chapter, else where the chapter is now, else at the index
+ * brought inside the list.
+ */
+function indexOfSame(list: readonly Chapter[], id: string, index: number): number {
+  if (list[index]?.id === id) return index;
+  const at = list.findIndex((c) => c.id === id);
+  return at >= 0 ? at : Math.min(Math.max(index, 0), list.length - 1);
+}
+
+/** Whether two chapter lists show the same chapters the same way (their texts aside). */
+function sameListing(a: readonly Chapter[], b: readonly Chapter[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (
+      x.id !== y.id ||
+      x.title !== y.title ||
+      x.order !== y.order ||
+      x.contentPath !== y.contentPath ||
+      x.contentUpdatedAt !== y.contentUpdatedAt
+    )
+      return false;
+  }
+  return true;
+}
+
 interface PendingSave {
   timer: ReturnType<typeof setTimeout>;
   chapter: Chapter;
@@ -104,8 +133,7 @@ export class ReaderController extends ChangeNotifier {
   private _brightness = 0.5;
   private readonly _chapterLoads = new Map<string, ChapterLoad>();
   private _pendingSave: PendingSave | null = null;
-  /** The cache read started with the list read, for the chapter the opening screen meant. */
-  private _cacheRead: { id: string; promise: Promise<Chapter | null> } | null = null;
+  private _listVersion = 0;
   private _readerStartedAt: number | null = null;
   private _shown = false;
   private _started = false;
@@ -136,6 +164,10 @@ export class ReaderController extends ChangeNotifier {
   }
   get brightness(): number {
     return this._brightness;
+  }
+  /** Grows whenever the shown list is replaced by another, so the pages can be laid anew. */
+  get listVersion(): number {
+    return this._listVersion;
   }
   get isShown(): boolean {
     return this._shown;
@@ -188,34 +220,60 @@ export class ReaderController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The shown list is the stored one. When the opening screen hands over the list it read from
+   * the same store a moment ago, the reader opens on it at once and takes the stored list as
+   * soon as it has been read, which keeps a long novel's reader as quick to open as its page;
+   * should the stored list have changed meanwhile, the reader stays on the same chapter id.
+   */
   private async _loadChapters(): Promise<void> {
-    // The opening screen's list tells which chapter was meant; the list shown is the stored one,
-    // which may have changed since that screen read it.
-    const meant = this._o.chapters?.[this._currentChapterIndex]?.id ?? null;
-    // The chapter meant is almost always the one shown: its cached text is read meanwhile, so
-    // opening costs one database round trip rather than two.
-    if (meant !== null) {
-      const promise = this._o.database.getChapter(meant);
-      promise.catch(() => undefined);
-      this._cacheRead = { id: meant, promise };
+    const given = this._o.chapters ?? null;
+    const reading = this._o.database.getChapterList(this.novel.id);
+    if (given !== null && given.length > 0) {
+      reading.catch(() => undefined);
+      this._showList(given);
     }
     let list: readonly Chapter[];
     try {
-      list = await this._o.database.getChapterList(this.novel.id);
+      list = await reading;
     } catch (_) {
-      // The loading view stays; nothing is reported.
+      // The loading view (or the list handed over) stays; nothing is reported.
       return;
     }
     if (!this._shown) return;
-    if (meant !== null && list[this._currentChapterIndex]?.id !== meant) {
-      const at = list.findIndex((c) => c.id === meant);
-      this._currentChapterIndex =
-        at >= 0 ? at : Math.min(Math.max(this._currentChapterIndex, 0), list.length - 1);
+    if (this._isLoading) this._showList(list);
+    else if (!sameListing(this._chapters, list)) {
+      this._replaceList(list);
     }
+  }
+
+  private _showList(list: readonly Chapter[]): void {
     this._chapters = list;
     this._isLoading = false;
     this.notifyListeners();
     this._logCurrentChapterOpen();
+  }
+
+  /** The stored list differs from the one handed over: show it, on the same chapter. */
+  private _replaceList(list: readonly Chapter[]): void {
+    const old = this._chapters;
+    const current = old[this._currentChapterIndex] ?? null;
+    const listed = new Map(old.map((c) => [c.id, c]));
+    // A load made against another version mark is made again against the stored one.
+    for (const chapter of list) {
+      const before = listed.get(chapter.id);
+      if (before && before.contentUpdatedAt !== chapter.contentUpdatedAt)
+        this._chapterLoads.delete(chapter.id);
+    }
+    this._currentChapterIndex =
+      current === null
+        ? this._currentChapterIndex
+        : indexOfSame(list, current.id, this._currentChapterIndex);
+    this._chapters = list;
+    this._listVersion++;
+    this.notifyListeners();
+    const now = list[this._currentChapterIndex];
+    if (now && now.id !== current?.id) this._logCurrentChapterOpen();
   }
 
   /** The load of chapter `index` of the list, started the first time a page asks for it. */
@@ -241,11 +299,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   private async _loadDisplayChapter(listed: Chapter): Promise<Chapter> {
-    const early = this._cacheRead;
-    this._cacheRead = null;
-    const cached = await (early?.id === listed.id
-      ? early.promise
-      : this._o.database.getChapter(listed.id));
+    const cached = await this._o.database.getChapter(listed.id);
     if (cached && cached.content.trim() !== '' && isCacheFresh(listed, cached)) return cached;
     if (!this._shown) return listed;
     try {

@@ -31,12 +31,15 @@ async function show({
   stored = makeChapters(12),
   initialIndex = 2,
   passList = false,
+  handed,
   holdList = false,
   palette,
 }: {
   stored?: Chapter[];
   initialIndex?: number;
   passList?: boolean;
+  /** The list the novel page hands over, when it is not the stored one. */
+  handed?: Chapter[];
   holdList?: boolean;
   /** The stored palette id; none stored when absent. */
   palette?: string;
@@ -61,7 +64,7 @@ async function show({
     <ReaderScreen
       novel={novel}
       initialIndex={initialIndex}
-      chapters={passList ? stored : undefined}
+      chapters={handed ?? (passList ? stored : undefined)}
     />,
   );
   await settle();
@@ -133,6 +136,13 @@ describe('ReaderScreen', () => {
     ]);
     expect(overlay().textContent).toContain('Chapter 3 of 12');
     expect(fireEvent.keyDown(settings, { key: 'ArrowRight' })).toBe(false);
+  });
+
+  it('shows the stored list on the chapter meant when it changed since the novel page read it', async () => {
+    const stored = makeChapters(12);
+    await show({ stored, handed: stored.slice(1), initialIndex: 1 });
+    expect(screen.getByRole('heading', { name: 'Chapter 3' })).toBeTruthy();
+    expect(overlay().textContent).toContain('Chapter 3 of 12');
   });
 
   it('builds only the page in view, however long the novel', async () => {

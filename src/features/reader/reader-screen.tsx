@@ -188,6 +188,8 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   else
     body = (
       <ReaderPagedView
+        // A list replaced under the reader may move the shown chapter to another index.
+        key={controller.listVersion}
         count={chapters.length}
         initialIndex={controller.currentChapterIndex}
         onPageChanged={(index) => controller.onPageChanged(index)}

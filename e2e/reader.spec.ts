@@ -300,4 +300,11 @@ test('screens: four palettes, both sheets, and the wide column', async ({ page }
   expect(box.width).toBe(760);
   expect(Math.round(box.x)).toBe(Math.round((1280 - 760) / 2));
   await screenshot(page, 'reader-wide-column');
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await overlay(page).getByRole('button', { name: 'Reader settings' }).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, `reader-settings-sheet-wide-${scheme}`);
+    await page.keyboard.press('Escape');
+  }
 });

@@ -71,6 +71,9 @@ export interface ChapterLoad {
 
 export const progressSaveDelayMs = 500;
 
+/** The stored list is read once the shown chapter's text is in, or after this long at most. */
+const listReadAfterMs = 300;
+
 /**
  * Whether a cached text may be shown for a listed chapter: a listed chapter without a version
  * mark takes any cache, otherwise the marks must match exactly (a cache without a mark does not).
@@ -228,14 +231,21 @@ export class ReaderController extends ChangeNotifier {
    */
   private async _loadChapters(): Promise<void> {
     const given = this._o.chapters ?? null;
-    const reading = this._o.database.getChapterList(this.novel.id);
     if (given !== null && given.length > 0) {
-      reading.catch(() => undefined);
       this._showList(given);
+      // The database answers in turn: the shown chapter's text first, then the long list.
+      const first = this.loadFor(this._currentChapterIndex);
+      if (first) {
+        await Promise.race([
+          first.promise.catch(() => undefined),
+          new Promise((resolve) => setTimeout(resolve, listReadAfterMs)),
+        ]);
+      }
+      if (!this._shown) return;
     }
     let list: readonly Chapter[];
     try {
-      list = await reading;
+      list = await this._o.database.getChapterList(this.novel.id);
     } catch (_) {
       // The loading view (or the list handed over) stays; nothing is reported.
       return;

@@ -80,6 +80,20 @@ async function swipeLeft(page: Page) {
   await touch(cdp, 'touchEnd', 60, 502);
 }
 
+/** Waits until the paged view has come to rest on chapter `index` (zero-based). */
+async function settledOn(page: Page, index: number) {
+  const pager = reader(page).getByTestId('reader-pager');
+  await expect
+    .poll(() =>
+      pager.evaluate(
+        (el, i) =>
+          el.style.scrollSnapType === '' && Math.abs(el.scrollLeft - i * el.clientWidth) < 2,
+        index,
+      ),
+    )
+    .toBe(true);
+}
+
 async function tapText(page: Page) {
   await chapterScroll(page).click({ position: { x: 200, y: 420 } });
 }
@@ -127,12 +141,15 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   await swipeLeft(page);
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 2' })).toBeVisible();
   await expect.poll(async () => (await eventsNamed(lumora, 'chapter_open_count')).length).toBe(2);
+  await settledOn(page, 1);
 
   // The arrow keys move between chapters too.
   await page.keyboard.press('ArrowRight');
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 3' })).toBeVisible();
+  await settledOn(page, 2);
   await page.keyboard.press('ArrowLeft');
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 2' })).toBeVisible();
+  await settledOn(page, 1);
 
   // The overlay follows taps, and Enter for the keyboard.
   await page.keyboard.press('Enter');

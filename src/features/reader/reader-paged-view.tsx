@@ -48,6 +48,9 @@ export function ReaderPagedView({
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
   const animation = useRef(0);
+  // The page an animation has arrived at while it waits for the view to stay there. A swipe's
+  // late snap can pull the view away for a frame; that is not a page change.
+  const pinned = useRef<number | null>(null);
 
   const update = useCallback(() => {
     const el = ref.current;
@@ -56,7 +59,8 @@ export function ReaderPagedView({
     if (w <= 0) return;
     const next = pagesInView(el.scrollLeft, w, count);
     setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
-    const middle = Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / w)));
+    const middle =
+      pinned.current ?? Math.min(count - 1, Math.max(0, Math.round(el.scrollLeft / w)));
     if (middle !== centre.current) {
       centre.current = middle;
       onPageChangedRef.current(middle);
@@ -94,6 +98,7 @@ export function ReaderPagedView({
     const animate = (index: number) => {
       const w = el.clientWidth;
       cancelAnimationFrame(animation.current);
+      pinned.current = null;
       const from = el.scrollLeft;
       const to = index * w;
       if (from === to) return;
@@ -111,7 +116,11 @@ export function ReaderPagedView({
           animation.current = requestAnimationFrame(step);
           return;
         }
-        steady = Math.abs(el.scrollLeft - to) < 1 ? steady + 1 : 0;
+        if (pinned.current === null) {
+          pinned.current = index;
+          update();
+        }
+        steady = Math.abs(el.scrollLeft - to) < 2 ? steady + 1 : 0;
         if (steady < 2 && settleFrames++ < 30) {
           el.scrollLeft = to;
           animation.current = requestAnimationFrame(step);
@@ -128,32 +137,45 @@ export function ReaderPagedView({
       // A swipe's snap that was still pending when the animation began can land after snapping
       // is back on and pull the view to the page the swipe aimed at; put it back until it stays.
       const hold = () => {
-        if (Math.abs(el.scrollLeft - to) < 1) steady++;
+        if (Math.abs(el.scrollLeft - to) < 2) steady++;
         else {
           steady = 0;
           el.scrollLeft = to;
         }
-        if (steady < 3 && settleFrames++ < 60) animation.current = requestAnimationFrame(hold);
+        if (steady < 3 && settleFrames++ < 60) {
+          animation.current = requestAnimationFrame(hold);
+          return;
+        }
+        release();
       };
       animation.current = requestAnimationFrame(step);
+    };
+    const release = () => {
+      animation.current = 0;
+      if (pinned.current === null) return;
+      pinned.current = null;
+      update();
     };
     // The reader's own touch or wheel takes over from an animation still running.
     const stop = () => {
       if (!animation.current) return;
       cancelAnimationFrame(animation.current);
-      animation.current = 0;
       el.style.scrollSnapType = '';
+      release();
     };
     el.addEventListener('touchstart', stop, { passive: true });
     el.addEventListener('wheel', stop, { passive: true });
     setAnimator(animate);
     return () => {
       cancelAnimationFrame(animation.current);
+      animation.current = 0;
+      pinned.current = null;
+      el.style.scrollSnapType = '';
       el.removeEventListener('touchstart', stop);
       el.removeEventListener('wheel', stop);
       setAnimator(null);
     };
-  }, [setAnimator]);
+  }, [setAnimator, update]);
 
   const pages: ReactNode[] = [];
   if (width > 0) {

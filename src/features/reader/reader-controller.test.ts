@@ -202,6 +202,8 @@ describe('the chapter list', () => {
     'is read from the database; stored list %s: index %i opens at %i',
     async (_, stored, index, opensAt, id) => {
       const h = await openLoaded({ chapters: stored, opened: ten, initialIndex: index });
+      await settle();
+      vi.advanceTimersByTime(400);
       await until(() => h.controller.chapters.length === stored.length);
       await settle();
       expect(h.controller.chapters.map((c) => c.id)).toEqual(stored.map((c) => c.id));
@@ -218,6 +220,8 @@ describe('the chapter list', () => {
     const stored = ten.map((c) => (c.id === 'c2' ? c.copyWith({ contentUpdatedAt: 5 }) : c));
     const h = await openLoaded({ chapters: stored, opened: ten, initialIndex: 1 });
     const first = h.controller.loadFor(1);
+    await settle();
+    vi.advanceTimersByTime(400);
     await until(() => h.controller.chapters[1]!.contentUpdatedAt === 5);
     expect(h.controller.listVersion).toBe(1);
     expect(h.controller.loadFor(1)).not.toBe(first);
@@ -225,6 +229,8 @@ describe('the chapter list', () => {
 
   it('keeps the list handed over when the stored one is the same', async () => {
     const h = await openLoaded({ opened: ten, initialIndex: 3 });
+    await settle();
+    vi.advanceTimersByTime(400);
     await settle();
     expect(h.controller.listVersion).toBe(0);
     expect(h.controller.chapters).toBe(ten);

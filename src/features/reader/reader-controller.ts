@@ -71,8 +71,16 @@ export interface ChapterLoad {
 
 export const progressSaveDelayMs = 500;
 
-/** The stored list is read once the shown chapter's text is in, or after this long at most. */
-const listReadAfterMs = 300;
+/**
+ * With a list handed over, the stored list is read a few frames after the shown chapter's text
+ * is in (waited for this long at most), so that taking in a long list never holds up its drawing.
+ */
+const listWaitMs = 300;
+const listAfterTextMs = 100;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /**
  * Whether a cached text may be shown for a listed chapter: a listed chapter without a version
@@ -233,14 +241,11 @@ export class ReaderController extends ChangeNotifier {
     const given = this._o.chapters ?? null;
     if (given !== null && given.length > 0) {
       this._showList(given);
-      // The database answers in turn: the shown chapter's text first, then the long list.
+      // The database answers in turn, and a long list takes the page a while to take in: the
+      // shown chapter's text is read and drawn first, then the list.
       const first = this.loadFor(this._currentChapterIndex);
-      if (first) {
-        await Promise.race([
-          first.promise.catch(() => undefined),
-          new Promise((resolve) => setTimeout(resolve, listReadAfterMs)),
-        ]);
-      }
+      if (first) await Promise.race([first.promise.catch(() => undefined), delay(listWaitMs)]);
+      await delay(listAfterTextMs);
       if (!this._shown) return;
     }
     let list: readonly Chapter[];

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '@/app/test-app';
 import type { Chapter } from '@/models/chapter';
@@ -141,8 +141,9 @@ describe('ReaderScreen', () => {
   it('shows the stored list on the chapter meant when it changed since the novel page read it', async () => {
     const stored = makeChapters(12);
     await show({ stored, handed: stored.slice(1), initialIndex: 1 });
+    await waitFor(() => expect(overlay().textContent).toContain('Chapter 3 of 12'));
+    await settle();
     expect(screen.getByRole('heading', { name: 'Chapter 3' })).toBeTruthy();
-    expect(overlay().textContent).toContain('Chapter 3 of 12');
   });
 
   it('builds only the page in view, however long the novel', async () => {

@@ -1,6 +1,12 @@
-// Time for reading the whole catalogue from devcloud on loopback and applying it to the local
-// database, with the number of HTTP round trips it took. Run: npm run bench:catalog
-import { startDevcloud } from '../tools/devcloud/server.mjs';
+// Time for reading the whole catalogue on loopback and applying it to the local database, with
+// the number of HTTP round trips it took: from devcloud, and from the official Firestore
+// emulator when it is installed. Run: npm run bench:catalog
+import {
+  locateFirestoreEmulator,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../tools/devcloud/firestore-emulator.mjs';
+import { startDevcloud, type Devcloud } from '../tools/devcloud/server.mjs';
 import { readBackendConfig } from '../src/services/backend/backend-config';
 import { seedDirectories, seedTimestamp } from '../src/services/backend/devcloud-seed';
 import { FirebaseBackend } from '../src/services/backend/firebase-backend';
@@ -31,6 +37,32 @@ function catalogue(count: number): Record<string, unknown> {
 
 export async function run(): Promise<void> {
   const devcloud = await startDevcloud({ quiet: true });
+  try {
+    await measure('devcloud', devcloud, null);
+    const found = locateFirestoreEmulator();
+    if ('missing' in found) {
+      console.log(`\nofficial Firestore emulator: not measured. ${found.missing}`);
+      return;
+    }
+    const emulator = await startFirestoreEmulator({
+      launcher: found.launcher,
+      placeholderOrigin: devcloud.origin,
+    });
+    try {
+      await measure('official Firestore emulator', devcloud, emulator);
+    } finally {
+      await emulator.stop();
+    }
+  } finally {
+    await devcloud.close();
+  }
+}
+
+async function measure(
+  label: string,
+  devcloud: Devcloud,
+  emulator: FirestoreEmulator | null,
+): Promise<void> {
   const seeds = seedDirectories();
   const realFetch = globalThis.fetch;
   let roundTrips = 0;
@@ -39,14 +71,21 @@ export async function run(): Promise<void> {
     return realFetch(input, init);
   };
   try {
+    console.log(`\n${label}`);
     console.log(
       'novels   fetchNovels+apply   of which page writes   of which apply   round trips   per novel',
     );
     for (const [index, size] of sizes.entries()) {
-      devcloud.reseed(seeds.write({ documents: catalogue(size) }));
+      const dir = seeds.write({ documents: catalogue(size) });
+      devcloud.reseed(dir);
+      if (emulator) await emulator.reseed(dir);
       const backend = FirebaseBackend.initialize(
-        readBackendConfig({ VITE_LUMORA_LOCAL: '1', VITE_LUMORA_DEVCLOUD_ORIGIN: devcloud.origin }),
-        `bench-catalog-${index}`,
+        readBackendConfig({
+          VITE_LUMORA_LOCAL: '1',
+          VITE_LUMORA_DEVCLOUD_ORIGIN: devcloud.origin,
+          VITE_LUMORA_FIRESTORE_ORIGIN: emulator?.origin ?? devcloud.origin,
+        }),
+        `bench-catalog-${label}-${index}`,
       );
       const database = makeTestDatabase();
       await database.getAllNovels(); // opens the database outside the timed part
@@ -73,7 +112,6 @@ export async function run(): Promise<void> {
     }
   } finally {
     globalThis.fetch = realFetch;
-    await devcloud.close();
     seeds.removeAll();
   }
 }

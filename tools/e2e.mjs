@@ -1,5 +1,6 @@
 // `npm run test:e2e`: the browser journeys in Debian's Chromium against the local stack.
-// Extra arguments go to Playwright (`npm run test:e2e -- e2e/smoke.spec.ts`).
+// Extra arguments go to Playwright (`npm run test:e2e -- e2e/smoke.spec.ts`), except
+// `--firestore=emulator`, which runs the stack's Firestore on the official emulator.
 
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -28,18 +29,28 @@ if (existsSync(artifacts)) {
       rmSync(path, { recursive: true, force: true });
   }
 }
+const args = process.argv.slice(2);
+const firestoreArg = args.find((a) => a.startsWith('--firestore='));
+const firestore = firestoreArg?.slice('--firestore='.length) ?? process.env.LUMORA_FIRESTORE;
+const playwrightArgs = args.filter((a) => a !== firestoreArg);
+
 const run = process.env.CI
   ? 'ci'
   : `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
 
 const child = spawn(
   process.execPath,
-  [join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)],
+  [join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...playwrightArgs],
   {
     cwd: root,
     stdio: 'inherit',
     // Playwright must never fetch a browser of its own.
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', LUMORA_E2E_RUN: run },
+    env: {
+      ...process.env,
+      PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+      LUMORA_E2E_RUN: run,
+      ...(firestore ? { LUMORA_FIRESTORE: firestore } : {}),
+    },
   },
 );
 const forward = (signal) => child.kill(signal);

@@ -1,5 +1,7 @@
 // `npm start`: the app on the local cloud. `npm run dev`: the same cloud with Vite's dev server.
 // Ports: LUMORA_PORT (5173), LUMORA_DEVCLOUD_PORT (8085), LUMORA_AUTH_PORT (9099).
+// `--firestore=emulator` (or LUMORA_FIRESTORE=emulator): Firestore on the official emulator
+// (LUMORA_FIRESTORE_PORT, 8080) with firestore.rules; devcloud keeps Storage and analytics.
 // Seed: LUMORA_SEED_DIR (default: the generated demo catalogue). Build output: LUMORA_DIST_DIR
 // (default .tmp/dist-local), reused while sources and ports are unchanged; `--rebuild` forces it.
 
@@ -8,6 +10,13 @@ import { SeedError } from './devcloud/server.mjs';
 
 const args = new Set(process.argv.slice(2));
 const dev = args.has('--dev');
+const firestoreArg = [...args].find((a) => a.startsWith('--firestore='));
+const firestore =
+  firestoreArg?.slice('--firestore='.length) || process.env.LUMORA_FIRESTORE || 'devcloud';
+if (firestore !== 'devcloud' && firestore !== 'emulator') {
+  console.error(`--firestore (LUMORA_FIRESTORE) is "devcloud" or "emulator", not "${firestore}".`);
+  process.exit(1);
+}
 
 function portFrom(name, fallback) {
   const raw = process.env[name];
@@ -26,6 +35,8 @@ const options = {
   appPort: portFrom('LUMORA_PORT', 5173),
   devcloudPort: portFrom('LUMORA_DEVCLOUD_PORT', 8085),
   authPort: portFrom('LUMORA_AUTH_PORT', 9099),
+  firestore,
+  firestorePort: portFrom('LUMORA_FIRESTORE_PORT', 8080),
   seedDir: process.env.LUMORA_SEED_DIR || undefined,
   outDir: process.env.LUMORA_DIST_DIR || undefined,
   rebuild: args.has('--rebuild'),
@@ -62,5 +73,5 @@ const seconds = ((Date.now() - started) / 1000).toFixed(1);
 console.log(`
 Lumora is running at ${stack.appUrl}  (ready in ${seconds} s)
   devcloud       ${stack.devcloudOrigin}   analytics: ${stack.devcloudOrigin}/analytics/events
-  Auth emulator  ${stack.authOrigin}
+  Auth emulator  ${stack.authOrigin}${stack.firestore === 'emulator' ? `\n  Firestore      ${stack.firestoreOrigin}   (official emulator, firestore.rules)` : ''}
 Press Ctrl-C to stop.`);

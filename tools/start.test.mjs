@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { freePort } from './devcloud/stack.mjs';
 
 const START = new URL('./start.mjs', import.meta.url).pathname;
@@ -18,6 +18,7 @@ async function launch(env = {}) {
     LUMORA_PORT: String(await freePort()),
     LUMORA_DEVCLOUD_PORT: String(await freePort()),
     LUMORA_AUTH_PORT: String(await freePort()),
+    LUMORA_FIRESTORE_PORT: String(await freePort()),
   };
   const child = spawn(process.execPath, [START], {
     env: {
@@ -85,11 +86,47 @@ describe('npm start', () => {
     expect(gone, survivors(run.marker).join('\n')).toBe(true);
   }, 180_000);
 
+  it.skipIf(!inject('firestoreEmulator'))(
+    'runs Firestore on the official emulator with the rules, and leaves no JVM when killed',
+    async () => {
+      const run = await launch({ LUMORA_FIRESTORE: 'emulator' });
+      const ready = await until(() => run.output().includes('Lumora is running at'), 120_000);
+      expect(ready, run.output()).toBe(true);
+      const documents = `http://127.0.0.1:${run.ports.LUMORA_FIRESTORE_PORT}/v1/projects/demo-lumora/databases/(default)/documents`;
+      const read = (path) =>
+        fetch(`${documents}:batchGet`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            documents: [`projects/demo-lumora/databases/(default)/documents/${path}`],
+          }),
+        });
+      const [novel] = await (await read('novels/child-of-irrawaddy')).json();
+      expect(novel.found.fields.title).toEqual({ stringValue: 'Child of the Irrawaddy' });
+      expect((await read('users/someone')).status).toBe(403);
+      expect(survivors(run.marker).some((l) => l.includes('cloud-firestore-emulator'))).toBe(true);
+
+      run.child.kill('SIGKILL');
+      await run.exited;
+      const gone = await until(() => survivors(run.marker).length === 0, 15_000);
+      expect(gone, survivors(run.marker).join('\n')).toBe(true);
+    },
+    180_000,
+  );
+
   it.each([
     [
       'a bad seed directory',
       () => ({ LUMORA_SEED_DIR: '/nonexistent/lumora-seed' }),
       /Seed directory not found: \/nonexistent\/lumora-seed/,
+    ],
+    [
+      'a Firestore emulator that is not installed',
+      () => ({
+        LUMORA_FIRESTORE: 'emulator',
+        LUMORA_FIRESTORE_EMULATOR: '/nonexistent/cloud_firestore_emulator',
+      }),
+      /Could not start Lumora: The Cloud Firestore emulator is not available: LUMORA_FIRESTORE_EMULATOR names/,
     ],
     [
       'an emulator that does not come up in time',

@@ -4,6 +4,9 @@ export const E2E_ENV = {
   devcloudOrigin: 'LUMORA_E2E_DEVCLOUD_ORIGIN',
   authOrigin: 'LUMORA_E2E_AUTH_ORIGIN',
   seedDir: 'LUMORA_E2E_SEED_DIR',
+  /** "devcloud", or "emulator" when Firestore is the official emulator's. */
+  firestore: 'LUMORA_E2E_FIRESTORE',
+  firestoreOrigin: 'LUMORA_E2E_FIRESTORE_ORIGIN',
 } as const;
 
 export function stackValue(name: keyof typeof E2E_ENV): string {

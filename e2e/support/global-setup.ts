@@ -13,7 +13,10 @@ import { E2E_ENV } from './env';
 
 const PORTS_FILE = join(ROOT, '.tmp/e2e-ports.json');
 
-type Ports = { app: number; devcloud: number; auth: number };
+type Ports = { app: number; devcloud: number; auth: number; firestore: number };
+
+/** `npm run test:e2e -- --firestore=emulator` puts Firestore on the official emulator. */
+const firestore = process.env['LUMORA_FIRESTORE'] === 'emulator' ? 'emulator' : 'devcloud';
 
 function portFromEnv(name: string): number | undefined {
   const raw = process.env[name];
@@ -30,6 +33,7 @@ async function choosePorts(): Promise<Ports> {
     app: portFromEnv('LUMORA_PORT'),
     devcloud: portFromEnv('LUMORA_DEVCLOUD_PORT'),
     auth: portFromEnv('LUMORA_AUTH_PORT'),
+    firestore: portFromEnv('LUMORA_FIRESTORE_PORT'),
   };
   let previous: Partial<Ports> = {};
   if (existsSync(PORTS_FILE)) {
@@ -40,7 +44,7 @@ async function choosePorts(): Promise<Ports> {
     }
   }
   const ports = {} as Ports;
-  for (const key of ['app', 'devcloud', 'auth'] as const) {
+  for (const key of ['app', 'devcloud', 'auth', 'firestore'] as const) {
     ports[key] = fromEnv[key] || (await reuseOrPick(previous[key]));
   }
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
@@ -56,7 +60,12 @@ async function reuseOrPick(port: number | undefined): Promise<number> {
 const BUILDS_DIR = join(ROOT, '.tmp/dist-e2e');
 
 function buildDirFor(ports: Ports): string {
-  const dir = join(BUILDS_DIR, `${ports.devcloud}-${ports.auth}`);
+  const origins = [
+    ports.devcloud,
+    ports.auth,
+    ...(firestore === 'emulator' ? [ports.firestore] : []),
+  ];
+  const dir = join(BUILDS_DIR, origins.join('-'));
   // Builds for ports not used for a day are only taking space.
   if (existsSync(BUILDS_DIR)) {
     for (const entry of readdirSync(BUILDS_DIR)) {
@@ -76,6 +85,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appPort: ports.app,
     devcloudPort: ports.devcloud,
     authPort: ports.auth,
+    firestore,
+    firestorePort: ports.firestore,
     seedDir: process.env['LUMORA_SEED_DIR'] || undefined,
     // One build per set of origins, so two runs side by side never rebuild under each other.
     outDir: buildDirFor(ports),
@@ -88,6 +99,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env[E2E_ENV.devcloudOrigin] = stack.devcloudOrigin;
   process.env[E2E_ENV.authOrigin] = stack.authOrigin;
   process.env[E2E_ENV.seedDir] = stack.seedDir;
+  process.env[E2E_ENV.firestore] = stack.firestore;
+  process.env[E2E_ENV.firestoreOrigin] = stack.firestoreOrigin;
   console.log(`[stack] app ${stack.appUrl}`);
   return () => stack.stop();
 }

@@ -1,13 +1,16 @@
 import { holder, type HolderFactory } from '@/base/holders';
 import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
 import type { PreferencesProvider } from '@/platform/preferences';
+import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
 import { CloudBackendLoader } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
+import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { LocalStorageService } from '@/services/storage-service';
+import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
@@ -26,22 +29,32 @@ export interface AppServices {
   /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
   readonly loadCloud: () => Promise<CloudBackend>;
   readonly preferences: PreferencesProvider;
+  /** The personal library, which outgrows the preferences store's quota. */
+  readonly library: LibraryValueStore;
+  /** Encodes library writes; off the page's thread in the app. */
+  readonly libraryEncoder?: LibraryEncoder;
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
   readonly device: DeviceServices;
+  /** Full-text search of the stored chapters; follows the database from the start. */
+  readonly search: ChapterSearchIndex;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const loader = CloudBackendLoader.instance;
+  const database = DatabaseService.instance;
   return {
-    database: DatabaseService.instance,
+    database,
     cloud: loader.backend,
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
+    library: new IndexedDbLibraryStore(),
+    libraryEncoder: workerLibraryEncoder(),
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
     device: webDeviceServices(),
+    search: new ChapterSearchIndex(database),
   };
 }
 
@@ -57,6 +70,7 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(AnalyticsService, () => analytics),
     holder(AdService, () => services.ads),
     holder(DeviceServices, () => services.device),
+    holder(ChapterSearchIndex, () => services.search),
     holder(NovelService, () => new NovelService(cloud, database)),
     // The catalogue holder owns a novel service of its own besides the shared one.
     holder(
@@ -67,7 +81,16 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(ThemeProvider, () => new ThemeProvider(preferences)),
     holder(
       LibraryProvider,
-      () => new LibraryProvider(new LocalStorageService(preferences), analytics),
+      () =>
+        new LibraryProvider(
+          new LocalStorageService(
+            preferences,
+            services.library,
+            undefined,
+            services.libraryEncoder,
+          ),
+          analytics,
+        ),
     ),
     holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),

@@ -6,6 +6,7 @@ import { ActiveThemeHost } from './active-theme';
 import type { appReadyHolderFactories } from './account-layer';
 import { appHolderFactories, type AppServices } from './app-services';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
+import { LibrarySaveNotice } from '@/widgets/library-save-notice';
 import { AppNavigatorHost } from '@/widgets/app-routes';
 import { useShown } from '@/widgets/use-shown';
 import {
@@ -94,6 +95,7 @@ function AppSettings({ children }: { children: ReactNode }) {
     <ActiveThemeHost choice={choice}>
       <AppNotificationsHost>
         <AppNavigatorHost>{children}</AppNavigatorHost>
+        <LibrarySaveNotice />
       </AppNotificationsHost>
       <DatabaseWaitNotice />
     </ActiveThemeHost>

@@ -1,46 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevcloud, type Devcloud } from '../../tools/devcloud/server.mjs';
-import { readBackendConfig } from './backend/backend-config';
+import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
 import { maxChapterFileBytes } from './backend/cloud-backend';
-import { seedDirectories, seedTimestamp, testBucket, type SeedSpec } from './backend/devcloud-seed';
+import { seedTimestamp, testBucket, type SeedSpec } from './backend/devcloud-seed';
 import { FirebaseBackend } from './backend/firebase-backend';
 import type { DatabaseService } from './database-service';
 import { NovelService } from './novel-service';
 import { makeTestDatabase } from './test-database';
 
-let devcloud: Devcloud;
-let backend: FirebaseBackend;
-let database: DatabaseService;
-let service: NovelService;
 let appCount = 0;
-const seeds = seedDirectories();
-
-beforeAll(async () => {
-  devcloud = await startDevcloud({ quiet: true });
-});
-
-beforeEach(() => {
-  appCount += 1;
-  backend = FirebaseBackend.initialize(
-    readBackendConfig({ VITE_LUMORA_LOCAL: '1', VITE_LUMORA_DEVCLOUD_ORIGIN: devcloud.origin }),
-    `novel-service-test-${appCount}`,
-  );
-  database = makeTestDatabase();
-  service = new NovelService(backend, database);
-});
-
-afterEach(async () => {
-  await backend.close();
-});
-
-afterAll(async () => {
-  await devcloud.close();
-  seeds.removeAll();
-});
-
-function seed(spec: SeedSpec): void {
-  devcloud.reseed(seeds.write(spec));
-}
 
 /** `count` novels n1…n<count>, n<count> updated last. */
 function catalogue(count: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -53,175 +20,203 @@ function catalogue(count: number, extra: Record<string, unknown> = {}): Record<s
 
 const newestFirst = (count: number) => Array.from({ length: count }, (_, i) => `n${count - i}`);
 
-describe('NovelService.fetchNovels', () => {
-  it.each([
-    [25, [10, 10, 5]],
-    [20, [10, 10, 0]],
-    [0, [0]],
-  ])('reads %i novels in pages of %j, newest first', async (count, sizes) => {
-    seed({ documents: catalogue(count) });
+describe.each(contractBackends())('NovelService on %s', (kind) => {
+  let cloud: ContractCloud;
+  let backend: FirebaseBackend;
+  let database: DatabaseService;
+  let service: NovelService;
 
-    const pages: number[] = [];
-    let cursor = null;
-    for (;;) {
-      const page = await service.fetchNovelPage(cursor);
-      pages.push(page.novels.length);
-      cursor = page.lastDocument;
-      if (!page.hasMore) break;
-    }
-    const all = await service.fetchNovels();
+  beforeAll(async () => {
+    cloud = await startContractCloud(kind);
+  }, 90_000);
 
-    expect(pages).toEqual(sizes);
-    expect(all.map((novel) => novel.id)).toEqual(newestFirst(count));
-    expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(newestFirst(count));
+  beforeEach(() => {
+    appCount += 1;
+    backend = FirebaseBackend.initialize(cloud.config(), `novel-service-test-${appCount}`);
+    database = makeTestDatabase();
+    service = new NovelService(backend, database);
   });
 
-  it('fails the whole read on a malformed novel, keeping the pages stored before it', async () => {
-    // n15 sorts into the second page; its title is not a text.
-    seed({
-      documents: catalogue(25, {
-        'novels/n15': { title: 42, updatedAt: seedTimestamp(15 * 60_000) },
-      }),
+  afterEach(async () => {
+    await backend.close();
+  });
+
+  afterAll(async () => {
+    await cloud?.close();
+  });
+
+  const seed = (spec: SeedSpec) => cloud.seed(spec);
+
+  describe('NovelService.fetchNovels', () => {
+    it.each([
+      [25, [10, 10, 5]],
+      [20, [10, 10, 0]],
+      [0, [0]],
+    ])('reads %i novels in pages of %j, newest first', async (count, sizes) => {
+      await seed({ documents: catalogue(count) });
+
+      const pages: number[] = [];
+      let cursor = null;
+      for (;;) {
+        const page = await service.fetchNovelPage(cursor);
+        pages.push(page.novels.length);
+        cursor = page.lastDocument;
+        if (!page.hasMore) break;
+      }
+      const all = await service.fetchNovels();
+
+      expect(pages).toEqual(sizes);
+      expect(all.map((novel) => novel.id)).toEqual(newestFirst(count));
+      expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(newestFirst(count));
     });
 
-    await expect(service.fetchNovels()).rejects.toThrow('"title" is not a text');
+    it('fails the whole read on a malformed novel, keeping the pages stored before it', async () => {
+      // n15 sorts into the second page; its title is not a text.
+      await seed({
+        documents: catalogue(25, {
+          'novels/n15': { title: 42, updatedAt: seedTimestamp(15 * 60_000) },
+        }),
+      });
 
-    expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(
-      newestFirst(25).slice(0, 10),
-    );
+      await expect(service.fetchNovels()).rejects.toThrow('"title" is not a text');
+
+      expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(
+        newestFirst(25).slice(0, 10),
+      );
+    });
   });
-});
 
-describe('NovelService.fetchChapterMetadata', () => {
-  it.each([
-    [
-      'lists only "chapterMetadata" when both layouts exist',
-      {
-        'novels/n1/chapterMetadata/m2': { title: 'Two', order: 2.9 },
-        'novels/n1/chapterMetadata/m1': { order: 1, content: 'ignored in a list' },
-        'novels/n1/chapters/old1': { title: 'Old', order: 1 },
-      },
+  describe('NovelService.fetchChapterMetadata', () => {
+    it.each([
       [
-        ['m1', 'No Title', 1],
-        ['m2', 'Two', 2],
+        'lists only "chapterMetadata" when both layouts exist',
+        {
+          'novels/n1/chapterMetadata/m2': { title: 'Two', order: 2.9 },
+          'novels/n1/chapterMetadata/m1': { order: 1, content: 'ignored in a list' },
+          'novels/n1/chapters/old1': { title: 'Old', order: 1 },
+        },
+        [
+          ['m1', 'No Title', 1],
+          ['m2', 'Two', 2],
+        ],
       ],
-    ],
-    [
-      'falls back to "chapters" when "chapterMetadata" is empty',
-      { 'novels/n1/chapters/old1': { title: 'Old', order: 1 } },
-      [['old1', 'Old', 1]],
-    ],
-    ['stores an empty list when there are none', {}, []],
-  ])('%s', async (_label, documents, expected) => {
-    seed({ documents: { 'novels/n1': { title: 'N1' }, ...documents } });
-    await database.syncChapterList('n1', [
-      ...(await new NovelService(backend, makeTestDatabase()).fetchChapterMetadata('n1')),
-    ]);
+      [
+        'falls back to "chapters" when "chapterMetadata" is empty',
+        { 'novels/n1/chapters/old1': { title: 'Old', order: 1 } },
+        [['old1', 'Old', 1]],
+      ],
+      ['stores an empty list when there are none', {}, []],
+    ])('%s', async (_label, documents, expected) => {
+      await seed({ documents: { 'novels/n1': { title: 'N1' }, ...documents } });
+      await database.syncChapterList('n1', [
+        ...(await new NovelService(backend, makeTestDatabase()).fetchChapterMetadata('n1')),
+      ]);
 
-    const listed = await service.fetchChapterMetadata('n1');
-    const stored = await database.getChapterList('n1');
+      const listed = await service.fetchChapterMetadata('n1');
+      const stored = await database.getChapterList('n1');
 
-    expect(listed.map((c) => [c.id, c.title, c.order])).toEqual(expected);
-    expect(listed.every((c) => c.content === '')).toBe(true);
-    expect(stored.map((c) => c.id)).toEqual(expected.map(([id]) => id));
-  });
+      expect(listed.map((c) => [c.id, c.title, c.order])).toEqual(expected);
+      expect(listed.every((c) => c.content === '')).toBe(true);
+      expect(stored.map((c) => c.id)).toEqual(expected.map(([id]) => id));
+    });
 
-  it('replaces a stored list with an empty one', async () => {
-    seed({ documents: { 'novels/n1/chapters/c1': { order: 1 } } });
-    await service.fetchChapterMetadata('n1');
-    seed({ documents: { 'novels/n1': { title: 'N1' } } });
+    it('replaces a stored list with an empty one', async () => {
+      await seed({ documents: { 'novels/n1/chapters/c1': { order: 1 } } });
+      await service.fetchChapterMetadata('n1');
+      await seed({ documents: { 'novels/n1': { title: 'N1' } } });
 
-    expect(await service.getChapters('n1')).toEqual([]);
-    expect(await database.getChapterListCount('n1')).toBe(0);
-  });
-});
-
-describe('NovelService.getChapter', () => {
-  const text = 'မင်္ဂလာပါ — chapter one';
-  const bom = '\uFEFF' + text;
-
-  beforeAll(() => {
-    seed({
-      documents: {
-        'novels/n1/chapterMetadata/inline': {
-          title: 'Inline',
-          order: 1,
-          contentPath: '  ',
-          content: text,
-        },
-        'novels/n1/chapterMetadata/none': { title: 'None', order: 2 },
-        'novels/n1/chapterMetadata/gs': {
-          order: 3,
-          contentPath: `gs://${testBucket}/texts/one.txt`,
-        },
-        'novels/n1/chapterMetadata/http': {
-          order: 4,
-          contentPath: ` \${DEVCLOUD_ORIGIN}/v0/b/${testBucket}/o/texts%2Fone.txt?alt=media `,
-        },
-        'novels/n1/chapterMetadata/path': { order: 5, contentPath: 'texts/one.txt' },
-        'novels/n1/chapterMetadata/bom': { order: 6, contentPath: 'texts/bom.txt' },
-        'novels/n1/chapterMetadata/large': { order: 7, contentPath: 'texts/large.txt' },
-        'novels/n1/chapterMetadata/malformed': { order: 8, contentPath: 'texts/malformed.txt' },
-        'novels/n1/chapterMetadata/empty': { order: 9, contentPath: 'texts/empty.txt' },
-        'novels/n1/chapterMetadata/both': { order: 10, contentPath: 'texts/one.txt' },
-        'novels/n1/chapters/both': { order: 10, content: 'older inline text' },
-        'novels/n1/chapters/older': {
-          title: 'Older',
-          order: 11,
-          content: 'older layout',
-          contentUpdatedAt: seedTimestamp(1_700_000_000_000),
-        },
-      },
-      objects: {
-        'texts/one.txt': text,
-        'texts/bom.txt': bom,
-        'texts/large.txt': new Uint8Array(maxChapterFileBytes + 1).fill(0x61),
-        'texts/malformed.txt': new Uint8Array([0x61, 0xff, 0xfe, 0x62]),
-        'texts/empty.txt': '',
-      },
+      expect(await service.getChapters('n1')).toEqual([]);
+      expect(await database.getChapterListCount('n1')).toBe(0);
     });
   });
 
-  it.each([
-    ['inline', 'a blank "contentPath" uses "content"', text],
-    ['none', 'neither path nor content gives an empty text', ''],
-    ['gs', 'a gs:// URL', text],
-    ['http', 'an http download URL, trimmed', text],
-    ['path', 'an object path in the default bucket', text],
-    ['both', 'the "chapterMetadata" document decides where the text is', text],
-    ['older', 'the "chapters" document when there is no current one', 'older layout'],
-  ])('%s: %s, and caches it', async (chapterId, _label, expected) => {
-    const chapter = await service.getChapter('n1', chapterId);
+  describe('NovelService.getChapter', () => {
+    const text = 'မင်္ဂလာပါ — chapter one';
+    const bom = '\uFEFF' + text;
 
-    expect(chapter.content).toBe(expected);
-    expect(await database.getChapter(chapterId)).toEqual(chapter);
-  });
+    beforeAll(async () => {
+      await seed({
+        documents: {
+          'novels/n1/chapterMetadata/inline': {
+            title: 'Inline',
+            order: 1,
+            contentPath: '  ',
+            content: text,
+          },
+          'novels/n1/chapterMetadata/none': { title: 'None', order: 2 },
+          'novels/n1/chapterMetadata/gs': {
+            order: 3,
+            contentPath: `gs://${testBucket}/texts/one.txt`,
+          },
+          'novels/n1/chapterMetadata/http': {
+            order: 4,
+            contentPath: ` \${DEVCLOUD_ORIGIN}/v0/b/${testBucket}/o/texts%2Fone.txt?alt=media `,
+          },
+          'novels/n1/chapterMetadata/path': { order: 5, contentPath: 'texts/one.txt' },
+          'novels/n1/chapterMetadata/bom': { order: 6, contentPath: 'texts/bom.txt' },
+          'novels/n1/chapterMetadata/large': { order: 7, contentPath: 'texts/large.txt' },
+          'novels/n1/chapterMetadata/malformed': { order: 8, contentPath: 'texts/malformed.txt' },
+          'novels/n1/chapterMetadata/empty': { order: 9, contentPath: 'texts/empty.txt' },
+          'novels/n1/chapterMetadata/both': { order: 10, contentPath: 'texts/one.txt' },
+          'novels/n1/chapters/both': { order: 10, content: 'older inline text' },
+          'novels/n1/chapters/older': {
+            title: 'Older',
+            order: 11,
+            content: 'older layout',
+            contentUpdatedAt: seedTimestamp(1_700_000_000_000),
+          },
+        },
+        objects: {
+          'texts/one.txt': text,
+          'texts/bom.txt': bom,
+          'texts/large.txt': new Uint8Array(maxChapterFileBytes + 1).fill(0x61),
+          'texts/malformed.txt': new Uint8Array([0x61, 0xff, 0xfe, 0x62]),
+          'texts/empty.txt': '',
+        },
+      });
+    });
 
-  it('keeps a leading byte-order mark as part of the text', async () => {
-    // Only the returned text is checked: the cache's round trip is the database's concern.
-    expect((await service.getChapter('n1', 'bom')).content).toBe(bom);
-  });
+    it.each([
+      ['inline', 'a blank "contentPath" uses "content"', text],
+      ['none', 'neither path nor content gives an empty text', ''],
+      ['gs', 'a gs:// URL', text],
+      ['http', 'an http download URL, trimmed', text],
+      ['path', 'an object path in the default bucket', text],
+      ['both', 'the "chapterMetadata" document decides where the text is', text],
+      ['older', 'the "chapters" document when there is no current one', 'older layout'],
+    ])('%s: %s, and caches it', async (chapterId, _label, expected) => {
+      const chapter = await service.getChapter('n1', chapterId);
 
-  it('keeps the listed fields of the chapter it returns', async () => {
-    const chapter = await service.getChapter('n1', 'older');
-    expect([chapter.title, chapter.order, chapter.contentUpdatedAt]).toEqual([
-      'Older',
-      11,
-      1_700_000_000_000,
-    ]);
-  });
+      expect(chapter.content).toBe(expected);
+      expect(await database.getChapter(chapterId)).toEqual(chapter);
+    });
 
-  it.each([
-    ['missing', 'Chapter not found: missing'],
-    ['empty', 'Chapter content is empty: empty'],
-    ['large', 'larger than the limit of 10485760 bytes'],
-    ['malformed', /./],
-  ])('%s fails with %s and caches nothing', async (chapterId, message) => {
-    await expect(service.getChapter('n1', chapterId)).rejects.toThrow(message);
-    expect(await database.getChapter(chapterId)).toBeNull();
-  });
+    it('keeps a leading byte-order mark as part of the text', async () => {
+      // Only the returned text is checked: the cache's round trip is the database's concern.
+      expect((await service.getChapter('n1', 'bom')).content).toBe(bom);
+    });
 
-  it('raises strict decoding errors for malformed UTF-8', async () => {
-    await expect(service.getChapter('n1', 'malformed')).rejects.toBeInstanceOf(TypeError);
+    it('keeps the listed fields of the chapter it returns', async () => {
+      const chapter = await service.getChapter('n1', 'older');
+      expect([chapter.title, chapter.order, chapter.contentUpdatedAt]).toEqual([
+        'Older',
+        11,
+        1_700_000_000_000,
+      ]);
+    });
+
+    it.each([
+      ['missing', 'Chapter not found: missing'],
+      ['empty', 'Chapter content is empty: empty'],
+      ['large', 'larger than the limit of 10485760 bytes'],
+      ['malformed', /./],
+    ])('%s fails with %s and caches nothing', async (chapterId, message) => {
+      await expect(service.getChapter('n1', chapterId)).rejects.toThrow(message);
+      expect(await database.getChapter(chapterId)).toBeNull();
+    });
+
+    it('raises strict decoding errors for malformed UTF-8', async () => {
+      await expect(service.getChapter('n1', 'malformed')).rejects.toBeInstanceOf(TypeError);
+    });
   });
 });

@@ -1,32 +1,29 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevcloud, type Devcloud } from '../../tools/devcloud/server.mjs';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FirebaseAuthBackend } from '@/services/backend/auth-backend';
 import { AppAuthProvider } from './auth-provider';
+import { hostAndPort } from '@/services/backend/backend-config';
 import { startAuthEmulator, type AuthEmulator } from '@/test/auth-emulator';
+import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
 
-// One emulator for the whole file: it takes about ten seconds to start.
+// One Auth emulator for the whole file: it takes about ten seconds to start.
 let emulator: AuthEmulator;
-let devcloud: Devcloud;
+/** Where profiles are written: devcloud, or the official Firestore emulator with the rules. */
+let cloud: ContractCloud;
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
-  // Assigned one by one so that afterAll stops whichever started if the other fails.
-  const started = [
-    startAuthEmulator().then((value) => (emulator = value)),
-    startDevcloud({ quiet: true }).then((value) => (devcloud = value)),
-  ];
-  await Promise.all(started);
+  emulator = await startAuthEmulator();
 }, 90_000);
 
 afterAll(async () => {
   await Promise.all(apps.map((app) => deleteApp(app)));
-  await Promise.all([emulator?.stop(), devcloud?.close()]);
+  await emulator?.stop();
 });
 
-/** A fresh app, as a new device would have, talking to the emulator and devcloud. */
+/** A fresh app, as a new device would have, talking to the Auth emulator and the cloud. */
 function signInClient() {
   const app = initializeApp(
     { apiKey: 'demo-key', projectId: 'demo-lumora', appId: 'demo-app' },
@@ -34,7 +31,8 @@ function signInClient() {
   );
   apps.push(app);
   const firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, '127.0.0.1', devcloud.port);
+  const { host, port } = hostAndPort(cloud.config().firestoreOrigin);
+  connectFirestoreEmulator(firestore, host, port);
   const backend = new FirebaseAuthBackend(app, firestore, { emulatorOrigin: emulator.origin });
   const recorder = new RecordingAnalyticsClient();
   const provider = new AppAuthProvider(backend, new AnalyticsService(recorder));
@@ -44,7 +42,15 @@ function signInClient() {
 let accounts = 0;
 const newEmail = () => `reader${++accounts}.${Date.now()}@example.com`;
 
-describe('AppAuthProvider against the Auth emulator and devcloud', () => {
+describe.each(contractBackends())('AppAuthProvider against the Auth emulator and %s', (kind) => {
+  beforeAll(async () => {
+    cloud = await startContractCloud(kind);
+  }, 90_000);
+
+  afterAll(async () => {
+    await cloud?.close();
+  });
+
   it('creates an account, signs out and in again, and keeps the first createdAt', async () => {
     const email = newEmail();
     const { provider, backend, events } = signInClient();

@@ -1,7 +1,14 @@
 // The part of the Cloud Firestore REST API that our client sends: runQuery, batchGet, commit.
 // Anything else raises an Unsupported error, which the server answers with HTTP 400.
 
-import { compareNames, compareValues, getField, nanosToTimestamp, setField } from './values.mjs';
+import {
+  compareNames,
+  compareValues,
+  getField,
+  nanosToTimestamp,
+  setField,
+  storedFields,
+} from './values.mjs';
 
 export class Unsupported extends Error {}
 export class BadRequest extends Error {}
@@ -173,8 +180,11 @@ export class FirestoreStore {
     rows = rows.slice(offset, limit === undefined ? undefined : offset + limit);
 
     const readTime = nanosToTimestamp(this.now());
-    if (rows.length === 0) return [{ readTime }];
-    return rows.map((r) => ({ document: this._document(r.path), readTime }));
+    // The last answer says the stream is complete, as Firestore's does.
+    if (rows.length === 0) return [{ readTime, done: true }];
+    const answers = rows.map((r) => ({ document: this._document(r.path), readTime }));
+    answers[answers.length - 1].done = true;
+    return answers;
   }
 
   /** @param {any} body */
@@ -227,7 +237,7 @@ export class FirestoreStore {
         return { updateTime: time };
       }
       checkKeys(w.update, ['name', 'fields'], 'document field');
-      const incoming = w.update.fields ?? {};
+      const incoming = storedFields(w.update.fields ?? {});
       let fields;
       if (w.updateMask) {
         checkKeys(w.updateMask, ['fieldPaths'], 'updateMask option');
@@ -250,14 +260,17 @@ export class FirestoreStore {
         setField(fields, t.fieldPath, value);
         return value;
       });
+      // A write that changes nothing leaves the document, and its update time, as they were.
+      const unchanged =
+        existing &&
+        compareValues({ mapValue: { fields } }, { mapValue: { fields: existing.fields } }) === 0;
+      const updateTime = unchanged ? existing.updateTime : time;
       staged.set(path, {
         fields,
         createTime: existing?.createTime ?? time,
-        updateTime: time,
+        updateTime,
       });
-      return transformResults.length
-        ? { updateTime: time, transformResults }
-        : { updateTime: time };
+      return transformResults.length ? { updateTime, transformResults } : { updateTime };
     });
     for (const [path, doc] of staged) {
       if (doc === null) this.docs.delete(path);

@@ -9,7 +9,7 @@
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { timestampToNanos } from './values.mjs';
+import { storedFields, timestampToNanos } from './values.mjs';
 
 export class SeedError extends Error {}
 
@@ -189,7 +189,8 @@ export function loadSeed(dir, { origin = '' } = {}) {
         }
         let fields;
         try {
-          fields = toFirestoreValue(parsed, text).mapValue?.fields;
+          const converted = toFirestoreValue(parsed, text).mapValue?.fields;
+          fields = converted && storedFields(converted);
         } catch (error) {
           throw new SeedError(`Bad seed document ${full}: ${error.message}`);
         }

@@ -83,6 +83,16 @@ describe('seed directories', () => {
       /must hold a JSON object/,
     ],
     [
+      'an array directly inside an array, which Firestore cannot store',
+      () => writeSeed({ 'firestore/novels/n1.json': '{"grid": [[1, 2]]}' }),
+      /n1\.json: An array cannot directly hold another array/,
+    ],
+    [
+      'a reserved field name',
+      () => writeSeed({ 'firestore/novels/n1.json': '{"m": {"__id__": 1}}' }),
+      /n1\.json: Field name "__id__" is reserved/,
+    ],
+    [
       'a stray file',
       () => writeSeed({ 'firestore/novels/readme.txt': 'hi' }),
       /Unexpected file .*readme\.txt/,

@@ -31,6 +31,8 @@ export interface DevcloudOptions {
   bucket?: string;
   /** Suppresses the one-line-per-event log on stdout. */
   quiet?: boolean;
+  /** Also run for every reseed asked over HTTP, before it is answered. */
+  onReseed?: (seedDir: string | undefined) => Promise<unknown>;
 }
 
 export function startDevcloud(options?: DevcloudOptions): Promise<Devcloud>;

@@ -134,7 +134,9 @@ export function parseRange(header, size) {
 
 /**
  * @param {{ port?: number, host?: string, seedDir?: string, projectId?: string, bucket?: string,
- *           quiet?: boolean }} [options]
+ *           quiet?: boolean, onReseed?: (dir: string | undefined) => Promise<unknown> }} [options]
+ *   `onReseed` also runs for every reseed asked over HTTP (the stack reseeds the official
+ *   Firestore emulator with it).
  */
 export async function startDevcloud({
   port = 0,
@@ -143,6 +145,7 @@ export async function startDevcloud({
   projectId = 'demo-lumora',
   bucket = 'demo-lumora.appspot.com',
   quiet = false,
+  onReseed,
 } = {}) {
   const store = new FirestoreStore(projectId);
   /** @type {Map<string, {bytes: Buffer, time: string}>} */
@@ -248,6 +251,41 @@ export async function startDevcloud({
     res.end(req.method === 'HEAD' ? undefined : object.bytes);
   };
 
+  // The Cloud Storage JSON API's simple upload and delete, which publishing tools use; the app
+  // itself only downloads.
+  const handleStorageWrite = async (req, res, url, parts) => {
+    const bucketName = decodeURIComponent(parts[parts.indexOf('b') + 1] ?? '');
+    if (req.method === 'POST' && parts[0] === 'upload' && parts.length === 6) {
+      const uploadType = url.searchParams.get('uploadType');
+      if (uploadType !== 'media') {
+        return sendError(req, res, 400, `Unsupported upload type "${uploadType}": only media`);
+      }
+      const name = url.searchParams.get('name');
+      if (!name) return sendError(req, res, 400, 'An upload needs a "name"');
+      const bytes = await readBody(req);
+      const time = new Date().toISOString();
+      objects.set(`${bucketName}/${name}`, { bytes, time });
+      return sendJson(req, res, 200, {
+        kind: 'storage#object',
+        name,
+        bucket: bucketName,
+        size: String(bytes.length),
+        contentType: req.headers['content-type'] ?? contentTypeFor(name),
+        timeCreated: time,
+        updated: time,
+      });
+    }
+    if (req.method === 'DELETE' && parts[0] === 'storage' && parts.length === 6) {
+      const name = decodeURIComponent(parts[5]);
+      if (!objects.delete(`${bucketName}/${name}`)) {
+        return sendError(req, res, 404, `Object not found: ${bucketName}/${name}`);
+      }
+      res.writeHead(204, corsHeaders(req));
+      return res.end();
+    }
+    return sendError(req, res, 400, `Unsupported storage request: ${req.method} ${url.pathname}`);
+  };
+
   const handleFirestore = async (req, res, url) => {
     // /v1/projects/{p}/databases/(default)/documents[/{parent path}]:{method}
     const path = decodeURIComponent(url.pathname.slice('/v1/'.length));
@@ -306,6 +344,7 @@ export async function startDevcloud({
         throw new BadRequest('"seedDir" must be a path or null');
       }
       reseed(dir ?? undefined);
+      await onReseed?.(dir ?? undefined);
       log(`devcloud reseeded from ${dir ?? '(empty)'}`);
       return sendJson(req, res, 200, { seedDir: dir ?? null });
     }
@@ -347,6 +386,11 @@ export async function startDevcloud({
       if (parts[0] === 'v1' && parts[1] === 'projects') return await handleFirestore(req, res, url);
       if (parts[0] === 'v0' && parts[1] === 'b' && parts.length >= 3) {
         return handleStorage(req, res, url, parts);
+      }
+      // /upload/storage/v1/b/{bucket}/o and /storage/v1/b/{bucket}/o/{name}
+      const write = parts[0] === 'upload' ? parts.slice(1) : parts;
+      if (write[0] === 'storage' && write[1] === 'v1' && write[2] === 'b' && write[4] === 'o') {
+        return await handleStorageWrite(req, res, url, parts);
       }
       if (url.pathname === '/analytics/events') return await handleAnalytics(req, res);
       if (url.pathname === '/')

@@ -28,7 +28,7 @@ const DB = '/v1/projects/demo-lumora/databases/(default)/documents';
 const novels = {
   n01: '2026-01-12T00:00:00Z',
   n02: '2026-01-11T00:00:00Z',
-  n03: '2026-01-10T00:00:00.000000500Z',
+  n03: '2026-01-10T00:00:00.000001Z',
   n05: '2026-01-10T00:00:00Z',
   n04: '2026-01-10T00:00:00Z',
   n06: '2026-01-10T00:00:00Z',
@@ -112,7 +112,7 @@ describe('document queries through the SDK', () => {
       if (page.size < 5) break;
       cursor = page.docs.at(-1);
     }
-    // Nanosecond precision counts (n03), ties go by name in the query's direction, and the
+    // A microsecond counts (n03), ties go by name in the query's direction, and the
     // document without "updatedAt" is left out.
     expect(ids).toEqual([
       'n01',
@@ -272,6 +272,39 @@ describe('storage downloads', () => {
       `${cloud.origin}/v0/b/demo-lumora.appspot.com/o/covers%2Fnone.png?alt=media`,
     );
     expect(missing.status).toBe(404);
+  });
+});
+
+describe('storage uploads', () => {
+  const objectUrl = (name) =>
+    `${cloud.origin}/v0/b/demo-lumora.appspot.com/o/${encodeURIComponent(name)}?alt=media`;
+
+  it('stores a media upload for downloads, and deletes it again', async () => {
+    const name = 'texts/n9/uploaded.txt';
+    const upload = await fetch(
+      `${cloud.origin}/upload/storage/v1/b/demo-lumora.appspot.com/o?uploadType=media&name=${encodeURIComponent(name)}`,
+      { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'fresh text' },
+    );
+    expect(upload.status).toBe(200);
+    expect(await upload.json()).toMatchObject({ name, size: '10' });
+    expect(await (await fetch(objectUrl(name))).text()).toBe('fresh text');
+
+    const remove = () =>
+      fetch(`${cloud.origin}/storage/v1/b/demo-lumora.appspot.com/o/${encodeURIComponent(name)}`, {
+        method: 'DELETE',
+      });
+    expect((await remove()).status).toBe(204);
+    expect((await fetch(objectUrl(name))).status).toBe(404);
+    expect((await remove()).status).toBe(404);
+  });
+
+  it('refuses the upload kinds it does not serve', async () => {
+    const res = await fetch(
+      `${cloud.origin}/upload/storage/v1/b/demo-lumora.appspot.com/o?uploadType=resumable&name=x`,
+      { method: 'POST', body: 'x' },
+    );
+    expect(res.status).toBe(400);
+    expect((await res.json()).error.message).toContain('only media');
   });
 });
 

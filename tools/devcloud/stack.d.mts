@@ -12,6 +12,10 @@ export interface StackOptions {
   appPort?: number;
   devcloudPort?: number;
   authPort?: number;
+  /** Who serves Firestore: devcloud (default) or the official emulator with firestore.rules. */
+  firestore?: 'devcloud' | 'emulator';
+  /** The official emulator's port (default 8080; 0 picks a free one). */
+  firestorePort?: number;
   /** Default: the generated demo catalogue. */
   seedDir?: string;
   /** Build output folder (default .tmp/dist-local); a matching earlier build is reused. */
@@ -30,6 +34,9 @@ export interface Stack {
   appUrl: string;
   devcloudOrigin: string;
   authOrigin: string;
+  /** devcloud's origin, or the official emulator's. */
+  firestoreOrigin: string;
+  firestore: 'devcloud' | 'emulator';
   devcloud: Devcloud;
   seedDir: string;
   onUnexpectedExit(handler: (reason: string) => void): void;
@@ -41,6 +48,7 @@ export function buildLocalApp(options: {
   outDir: string;
   devcloudOrigin: string;
   authOrigin: string;
+  firestoreOrigin?: string;
   force?: boolean;
   log?: (line: string) => void;
   signal?: AbortSignal;

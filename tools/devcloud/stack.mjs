@@ -1,4 +1,5 @@
-// The whole local system on one machine: devcloud, the Firebase Auth emulator and the app
+// The whole local system on one machine: devcloud (or, for Firestore, the official emulator
+// beside it), the Firebase Auth emulator and the app
 // (a local-cloud build on a static server, or Vite's dev server). Used by `npm start`,
 // `npm run dev` and the browser journeys.
 
@@ -18,7 +19,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  freePort,
+  isPortFree,
+  StackError,
+  startChild,
+  stopChild,
+  waitForHttp,
+} from './children.mjs';
 import { ensureDemoSeed } from './demo-seed.mjs';
+import { locateFirestoreEmulator, startFirestoreEmulator } from './firestore-emulator.mjs';
 import { startDevcloud } from './server.mjs';
 import { startStaticServer } from './static-server.mjs';
 
@@ -26,7 +36,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const HOST = '127.0.0.1';
 const PROJECT_ID = 'demo-lumora';
 
-export class StackError extends Error {}
+export { freePort, isPortFree, StackError };
 
 /** Resolves when the port can be bound on 127.0.0.1, rejects with a StackError otherwise. */
 function checkPortFree(port, name) {
@@ -42,27 +52,6 @@ function checkPortFree(port, name) {
       );
     });
     probe.listen(port, HOST, () => probe.close(() => resolvePort(port)));
-  });
-}
-
-/**
- * A port that was free a moment ago, picked below the kernel's ephemeral range so that outgoing
- * connections (and servers asking for port 0) cannot take it before our server binds it.
- */
-export async function freePort() {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 20000 + Math.floor(Math.random() * 12000);
-    if (await isPortFree(port)) return port;
-  }
-  throw new StackError('Found no free port between 20000 and 32000.');
-}
-
-/** Whether the port can be bound on 127.0.0.1 right now. */
-export function isPortFree(port) {
-  return new Promise((resolvePort) => {
-    const probe = createServer();
-    probe.once('error', () => resolvePort(false));
-    probe.listen(port, HOST, () => probe.close(() => resolvePort(true)));
   });
 }
 
@@ -137,6 +126,16 @@ function run(command, args, { env, label, signal }) {
   });
 }
 
+/** The build-time options of a local-cloud app. */
+function localEnv({ devcloudOrigin, authOrigin, firestoreOrigin }) {
+  return {
+    VITE_LUMORA_LOCAL: '1',
+    VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
+    VITE_LUMORA_AUTH_ORIGIN: authOrigin,
+    VITE_LUMORA_FIRESTORE_ORIGIN: firestoreOrigin,
+  };
+}
+
 /**
  * Builds the app for the local cloud into `outDir`, unless the build there already matches the
  * sources and the origins.
@@ -145,15 +144,12 @@ export async function buildLocalApp({
   outDir,
   devcloudOrigin,
   authOrigin,
+  firestoreOrigin = devcloudOrigin,
   force = false,
   log,
   signal,
 }) {
-  const env = {
-    VITE_LUMORA_LOCAL: '1',
-    VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
-    VITE_LUMORA_AUTH_ORIGIN: authOrigin,
-  };
+  const env = localEnv({ devcloudOrigin, authOrigin, firestoreOrigin });
   const stamp = buildStamp(env);
   const stampFile = join(outDir, '.lumora-build');
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
@@ -178,77 +174,14 @@ export async function buildLocalApp({
   log?.(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Polls `url` until it answers with a status below 500, or the deadline passes. */
-async function waitForHttp(url, { timeoutMs, child, label, output }) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (child && child.exitCode !== null) {
-      throw new StackError(
-        `${label} exited (code ${child.exitCode}) before it was ready:\n${output()}`,
-      );
-    }
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      if (res.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) {
-      throw new StackError(
-        `${label} did not become ready within ${Math.round(timeoutMs / 1000)} s:\n${output()}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-const GUARD = join(dirname(fileURLToPath(import.meta.url)), 'child-guard.mjs');
-
-/**
- * Starts a long-running child under the guard, which ends it should this process die, and keeps
- * the last lines of its output for error messages.
- */
-function startChild(command, args, { cwd, env, log }) {
-  const child = spawn(process.execPath, [GUARD, command, ...args], {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  // The channel only exists to close when this process ends; it must not keep it alive.
-  child.channel?.unref();
-  const lines = [];
-  const onData = (chunk) => {
-    for (const line of chunk.toString().split('\n')) {
-      if (line.trim() === '') continue;
-      lines.push(line);
-      if (lines.length > 60) lines.shift();
-      log?.(line);
-    }
-  };
-  child.stdout.on('data', onData);
-  child.stderr.on('data', onData);
-  child.on('error', (error) => lines.push(`could not start: ${error.message}`));
-  return { child, output: () => lines.join('\n') };
-}
-
-function stopChild(child, graceMs = 7000) {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolveStop();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 /**
  * @typedef {object} StackOptions
  * @property {'build' | 'dev'} [app]     serve a local-cloud build (default) or run Vite's dev server
  * @property {number} [appPort]          0 = a free port
  * @property {number} [devcloudPort]
  * @property {number} [authPort]
+ * @property {'devcloud' | 'emulator'} [firestore]  who serves Firestore (default devcloud)
+ * @property {number} [firestorePort]    the official emulator's port (default 8080)
  * @property {string} [seedDir]          default: the generated demo catalogue
  * @property {string} [outDir]           where the build goes (default .tmp/dist-local)
  * @property {boolean} [rebuild]         build even when the previous build matches
@@ -267,6 +200,8 @@ export async function startStack({
   appPort = 5173,
   devcloudPort = 8085,
   authPort = 9099,
+  firestore = 'devcloud',
+  firestorePort = 8080,
   seedDir,
   outDir = join(ROOT, '.tmp/dist-local'),
   rebuild = false,
@@ -286,20 +221,59 @@ export async function startStack({
       ['app', appPort, 'LUMORA_PORT'],
       ['devcloud', devcloudPort, 'LUMORA_DEVCLOUD_PORT'],
       ['auth', authPort, 'LUMORA_AUTH_PORT'],
+      ...(firestore === 'emulator' ? [['firestore', firestorePort, 'LUMORA_FIRESTORE_PORT']] : []),
     ]) {
       ports[key] = port === 0 ? await freePort() : await checkPortFree(port, name);
     }
     const devcloudOrigin = `http://${HOST}:${ports.devcloud}`;
     const authOrigin = `http://${HOST}:${ports.auth}`;
     const seed = seedDir ? resolve(seedDir) : ensureDemoSeed();
+    /** @type {import('./firestore-emulator.mjs').FirestoreEmulator | null} */
+    let emulator = null;
 
     const devcloud = await bound(
-      () => startDevcloud({ port: ports.devcloud, seedDir: seed, quiet }),
+      () =>
+        startDevcloud({
+          port: ports.devcloud,
+          seedDir: seed,
+          quiet,
+          // A reseed asked of devcloud (journeys do) replaces the emulator's documents too.
+          onReseed: async (dir) => {
+            if (!emulator) return;
+            if (dir === undefined) await emulator.clear();
+            else await emulator.reseed(dir);
+          },
+        }),
       ports.devcloud,
       'LUMORA_DEVCLOUD_PORT',
     );
     cleanups.push(() => devcloud.close());
     log(`devcloud on ${devcloudOrigin} (seed: ${seed})`);
+
+    // Started before the Auth emulator and the build, so a missing component ends start-up
+    // at once; both emulators then boot side by side.
+    let emulatorReady = Promise.resolve();
+    if (firestore === 'emulator') {
+      const found = locateFirestoreEmulator();
+      if ('missing' in found) throw new StackError(found.missing);
+      emulatorReady = startFirestoreEmulator({
+        port: ports.firestore,
+        launcher: found.launcher,
+        seedDir: seed,
+        placeholderOrigin: devcloudOrigin,
+        timeoutMs: authTimeoutMs,
+      }).then((started) => {
+        emulator = started;
+        cleanups.push(() => started.stop());
+        log(`Cloud Firestore emulator on ${started.origin} (rules: firestore.rules)`);
+      });
+      // Should start-up fail elsewhere first, the emulator is still stopped once it is up; its
+      // own failure is reported where it is awaited.
+      const settled = emulatorReady.catch(() => {});
+      cleanups.push(() => settled);
+    }
+    const firestoreOrigin =
+      firestore === 'emulator' ? `http://${HOST}:${ports.firestore}` : devcloudOrigin;
 
     // Bound now, while the port is known to be free; it serves the folder as the build fills it.
     let appServer;
@@ -370,6 +344,7 @@ export async function startStack({
         outDir,
         devcloudOrigin,
         authOrigin,
+        firestoreOrigin,
         force: rebuild,
         log,
         signal: abort.signal,
@@ -378,10 +353,10 @@ export async function startStack({
         abort.abort();
         await built.catch(() => {});
       });
-      await Promise.all([authReady, built]);
+      await Promise.all([authReady, built, emulatorReady]);
       appOrigin = appServer.origin;
     } else {
-      await authReady;
+      await Promise.all([authReady, emulatorReady]);
       const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
       const dev = startChild(
         process.execPath,
@@ -392,11 +367,7 @@ export async function startStack({
         ],
         {
           cwd: ROOT,
-          env: {
-            VITE_LUMORA_LOCAL: '1',
-            VITE_LUMORA_DEVCLOUD_ORIGIN: devcloudOrigin,
-            VITE_LUMORA_AUTH_ORIGIN: authOrigin,
-          },
+          env: localEnv({ devcloudOrigin, authOrigin, firestoreOrigin }),
           log: childLog,
         },
       );
@@ -412,11 +383,14 @@ export async function startStack({
     }
     log(`Auth emulator on ${authOrigin}`);
     auth.child.once('exit', () => exitHandler('The Firebase Auth emulator stopped'));
+    emulator?.child.once('exit', () => exitHandler('The Cloud Firestore emulator stopped'));
 
     return {
       appUrl: `${appOrigin}/`,
       devcloudOrigin,
       authOrigin,
+      firestoreOrigin,
+      firestore,
       devcloud,
       seedDir: seed,
       /** Called once if a child dies while the stack runs. */

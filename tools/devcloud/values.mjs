@@ -216,3 +216,35 @@ export function setField(fields, path, value) {
   if (value === undefined) delete map[last];
   else map[last] = value;
 }
+
+/**
+ * Checks a document's fields as Cloud Firestore does on a write, and stores timestamps at its
+ * precision of microseconds. Raises a TypeError naming the first fault.
+ * @param {Record<string, any>} fields
+ * @returns {Record<string, any>} the fields as stored
+ */
+export function storedFields(fields) {
+  const out = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === '') throw new TypeError('A field name is the empty string');
+    if (/^__.*__$/.test(name)) throw new TypeError(`Field name "${name}" is reserved`);
+    out[name] = storedValue(value, false);
+  }
+  return out;
+}
+
+function storedValue(value, inArray) {
+  const type = valueType(value);
+  if (type === 'timestampValue') {
+    return { timestampValue: nanosToTimestamp(timestampToNanos(value.timestampValue)) };
+  }
+  if (type === 'arrayValue') {
+    if (inArray) throw new TypeError('An array cannot directly hold another array');
+    return {
+      arrayValue: { values: (value.arrayValue.values ?? []).map((v) => storedValue(v, true)) },
+    };
+  }
+  if (type === 'mapValue')
+    return { mapValue: { fields: storedFields(value.mapValue.fields ?? {}) } };
+  return value;
+}

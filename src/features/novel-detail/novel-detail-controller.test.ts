@@ -231,11 +231,11 @@ describe('NovelDetailController selection', () => {
     const page = await opened();
     const { controller } = page;
     controller.longPressChapter('c1');
-    page.store.failWrites = new Error('disk full');
+    page.libraryStore.failWrites = new Error('disk full');
     await controller.performBulkAction('read');
     expect([page.notices, controller.selectedIds]).toEqual([[], ['c1']]);
 
-    page.store.failWrites = null;
+    page.libraryStore.failWrites = null;
     const marking = controller.performBulkAction('read');
     controller.dispose();
     await marking;

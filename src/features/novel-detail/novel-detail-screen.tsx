@@ -15,6 +15,7 @@ import { readerRoute } from '@/features/reader';
 import { BulkActionBar } from './bulk-action-bar';
 import { ChapterList } from './chapter-list';
 import { DetailAppBar } from './detail-app-bar';
+import { chapterSearchRoute } from '@/features/search';
 import { DownloadShortcutsSheet } from './download-shortcuts-sheet';
 import { JumpToChapterDialog } from './jump-to-chapter-dialog';
 import { NovelDetailController } from './novel-detail-controller';
@@ -79,7 +80,12 @@ export function NovelDetailScreen({
         >
           Refresh chapters
         </button>
-        <DetailAppBar novel={novel} canClose={navigator.depth > 0} onBack={() => navigator.pop()} />
+        <DetailAppBar
+          novel={novel}
+          canClose={navigator.depth > 0}
+          onBack={() => navigator.pop()}
+          onSearch={() => void chapterSearchRoute({ novel }).then((route) => navigator.push(route))}
+        />
         <NovelInfo novel={novel} />
         <StickyChapterHeader
           ref={stickyRef}

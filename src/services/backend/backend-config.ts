@@ -10,6 +10,8 @@ export interface BackendConfig {
   readonly measurementId: string;
   readonly appCheckSiteKey: string;
   readonly devcloudOrigin: string;
+  /** Where Firestore is served locally: devcloud, or the official emulator beside it. */
+  readonly firestoreOrigin: string;
   readonly authOrigin: string;
 }
 
@@ -25,6 +27,7 @@ function text(env: Env, key: string): string {
 
 export function readBackendConfig(env: Env = import.meta.env): BackendConfig {
   const local = text(env, 'VITE_LUMORA_LOCAL') === '1';
+  const devcloudOrigin = text(env, 'VITE_LUMORA_DEVCLOUD_ORIGIN') || 'http://127.0.0.1:8085';
   return {
     local,
     // The emulators accept any key; a real project's key comes from the build.
@@ -35,7 +38,8 @@ export function readBackendConfig(env: Env = import.meta.env): BackendConfig {
     storageBucket: local ? localStorageBucket : text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
     measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
     appCheckSiteKey: text(env, 'VITE_APP_CHECK_SITE_KEY'),
-    devcloudOrigin: text(env, 'VITE_LUMORA_DEVCLOUD_ORIGIN') || 'http://127.0.0.1:8085',
+    devcloudOrigin,
+    firestoreOrigin: text(env, 'VITE_LUMORA_FIRESTORE_ORIGIN') || devcloudOrigin,
     authOrigin: text(env, 'VITE_LUMORA_AUTH_ORIGIN') || 'http://127.0.0.1:9099',
   };
 }

@@ -6,7 +6,10 @@ import { dirname, join } from 'node:path';
 export const testBucket = 'demo-lumora.appspot.com';
 
 export interface SeedSpec {
-  /** Document path ("novels/n1", "novels/n1/chapterMetadata/c1") → its JSON fields. */
+  /**
+   * Document path ("novels/n1", "novels/n1/chapterMetadata/c1") → its JSON fields, or the file's
+   * text where the notation of a number matters (`3` is an integer, `3.0` a double).
+   */
   readonly documents?: Readonly<Record<string, unknown>>;
   /** Object path in the default bucket → its bytes or text. */
   readonly objects?: Readonly<Record<string, Uint8Array | string>>;
@@ -32,7 +35,7 @@ export function seedDirectories(): SeedDirectories {
       for (const [path, fields] of Object.entries(spec.documents ?? {})) {
         const file = join(root, 'firestore', ...path.split('/')) + '.json';
         mkdirSync(dirname(file), { recursive: true });
-        writeFileSync(file, JSON.stringify(fields));
+        writeFileSync(file, typeof fields === 'string' ? fields : JSON.stringify(fields));
       }
       for (const [path, bytes] of Object.entries(spec.objects ?? {})) {
         const file = join(root, 'storage', testBucket, ...path.split('/'));

@@ -76,7 +76,7 @@ export class FirebaseBackend implements CloudBackend {
 
   /**
    * Initialises the app (the default one unless `appName` is given, as tests do) and, in local
-   * mode, points Firestore and Storage at devcloud. Raises when the options are incomplete.
+   * mode, points Storage at devcloud and Firestore at devcloud or the official emulator. Raises when the options are incomplete.
    */
   static initialize(config: BackendConfig, appName?: string): FirebaseBackend {
     const missing = (['apiKey', 'appId', 'projectId', 'storageBucket'] as const).filter(
@@ -100,9 +100,10 @@ export class FirebaseBackend implements CloudBackend {
       const firestore = getFirestore(app);
       const storage = getStorage(app);
       if (config.local) {
-        const { host, port } = hostAndPort(config.devcloudOrigin);
-        connectFirestoreEmulator(firestore, host, port);
-        connectStorageEmulator(storage, host, port);
+        const firestoreAt = hostAndPort(config.firestoreOrigin);
+        connectFirestoreEmulator(firestore, firestoreAt.host, firestoreAt.port);
+        const storageAt = hostAndPort(config.devcloudOrigin);
+        connectStorageEmulator(storage, storageAt.host, storageAt.port);
       }
       return new FirebaseBackend(app, firestore, storage, config);
     } catch (error) {

@@ -2,14 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { chapterText, writeReaderSeed } from '../bench/reader-seed.mjs';
-import { LocalStoragePreferencesStore } from '../src/platform/preferences';
-import {
-  preferenceSchema,
-  readPreference,
-  writePreference,
-} from '../src/services/preferences-schema';
-import { FakeStorage, localStorageItems } from '../src/test/local-storage';
-import { skipChapterListWarm, waitForBackendReady } from './support/journey';
+import { preferenceSchema, writePreference } from '../src/services/preferences-schema';
+import { localStorageItems } from '../src/test/local-storage';
+import { skipChapterListWarm, storedLibraryValue, waitForBackendReady } from './support/journey';
 import { expect, test } from './support/fixtures';
 
 // The reading position across reopenings, for a short chapter, one of 60 paragraphs and a
@@ -69,21 +64,21 @@ const reader = (page: Page) => page.getByTestId('reader');
 const scroller = (page: Page) =>
   reader(page).locator('.reader-page:not([aria-hidden]) [data-testid="reader-chapter-scroll"]');
 
-/** The stored progress map and read set, read the way the app reads them. */
+/** The stored progress map and read set. */
 async function stored(page: Page): Promise<{ progress: Record<string, number>; read: string[] }> {
-  const items = await page.evaluate(() => Object.entries(localStorage));
-  const storage = new FakeStorage();
-  for (const [name, text] of items) storage.setItem(name, text);
-  const store = new LocalStoragePreferencesStore(storage);
-  const progress = JSON.parse(
-    await readPreference(store, preferenceSchema.chapterProgress),
-  ) as Record<string, number>;
-  const read = [...(await readPreference(store, preferenceSchema.readChapters))];
-  return { progress, read };
+  const progress = (await storedLibraryValue(page, preferenceSchema.chapterProgress.key)) as
+    string | null;
+  const read = (await storedLibraryValue(page, preferenceSchema.readChapters.key)) as
+    string[] | null;
+  return { progress: JSON.parse(progress ?? '{}') as Record<string, number>, read: read ?? [] };
 }
 
-/** Stores `progress` for every chapter of the novel, read where it is 0.8 or more, and reloads. */
-async function storeProgress(page: Page, progress: number) {
+/**
+ * Opens the app on a device that has stored `progress` for every chapter of the novel, read
+ * where it is 0.8 or more: kept where an earlier version of the app kept the library, which the
+ * app takes over on its first start.
+ */
+async function startWithProgress(page: Page, progress: number) {
   const map = Object.fromEntries(CHAPTERS.map((c) => [key(c.id), progress]));
   const items = await localStorageItems(async (store) => {
     await writePreference(store, preferenceSchema.chapterProgress, JSON.stringify(map));
@@ -93,10 +88,13 @@ async function storeProgress(page: Page, progress: number) {
       progress >= 0.8 ? CHAPTERS.map((c) => key(c.id)) : [],
     );
   });
-  await page.evaluate((entries) => {
+  await page.addInitScript((entries) => {
+    // Once per tab: a reload finds the library where the first start put it.
+    if (sessionStorage.getItem('journey.seeded')) return;
+    sessionStorage.setItem('journey.seeded', '1');
     for (const [name, text] of entries) localStorage.setItem(name, text);
   }, items);
-  await page.reload();
+  await page.goto('/');
   await waitForBackendReady(page);
 }
 
@@ -167,8 +165,6 @@ const table: Record<string, string> = {};
 test.beforeEach(async ({ lumora, page }) => {
   await lumora.reseed(writeSeed());
   await skipChapterListWarm(page);
-  await page.goto('/');
-  await waitForBackendReady(page);
 });
 
 test.afterAll(() => {
@@ -182,7 +178,7 @@ for (const progress of PROGRESS) {
     page,
     lumora,
   }) => {
-    await storeProgress(page, progress);
+    await startWithProgress(page, progress);
     await lumora.clearAnalytics();
     await openNovel(page);
     for (const chapter of CHAPTERS) {
@@ -206,7 +202,7 @@ for (const progress of PROGRESS) {
 }
 
 test('a place the reader scrolls to is the place the chapter reopens at', async ({ page }) => {
-  await storeProgress(page, 0.3);
+  await startWithProgress(page, 0.3);
   await openNovel(page);
   for (const chapter of CHAPTERS) {
     await openChapter(page, chapter.row);
@@ -226,7 +222,7 @@ test('a place the reader scrolls to is the place the chapter reopens at', async 
 });
 
 test('a reload straight after scrolling keeps the place scrolled to', async ({ page }) => {
-  await storeProgress(page, 0.3);
+  await startWithProgress(page, 0.3);
   await openNovel(page);
   await openChapter(page, CHAPTERS[1].row);
   const top = () => scroller(page).evaluate((el) => el.scrollTop);

@@ -221,18 +221,54 @@ test('a place the reader scrolls to is the place the chapter reopens at', async 
   }
 });
 
-test('a reload straight after scrolling keeps the place scrolled to', async ({ page }) => {
-  await startWithProgress(page, 0.3);
-  await openNovel(page);
-  await openChapter(page, CHAPTERS[1].row);
-  const top = () => scroller(page).evaluate((el) => el.scrollTop);
-  const restored = await top();
-  const box = (await scroller(page).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, PHONE.height);
-  // Well inside the save pause.
-  await expect.poll(top).toBeGreaterThan(restored + 50);
-  await page.reload();
-  await waitForBackendReady(page);
-  expect((await stored(page)).progress[key(CHAPTERS[1].id)]).toBeGreaterThan(0.3);
-});
+// Headless Chromium neither hides a tab nor lives on after a real pagehide, so the page is told
+// what the browser tells it on hiding or leaving, and lives on to finish the write.
+const leavings = {
+  'the tab is hidden': () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  },
+  'the page is left (pagehide)': () => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+  },
+};
+for (const [when, leave] of Object.entries(leavings)) {
+  test(`the place scrolled to is kept when ${when} within the save pause`, async ({ page }) => {
+    await startWithProgress(page, 0.3);
+    await openNovel(page);
+    await openChapter(page, CHAPTERS[1].row);
+    const top = () => scroller(page).evaluate((el) => el.scrollTop);
+    const restored = await top();
+    await scroller(page).evaluate((el) => {
+      const w = window as unknown as { lastScrollAt: number };
+      el.addEventListener('scroll', () => (w.lastScrollAt = performance.now()));
+    });
+    const box = (await scroller(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, PHONE.height);
+    await expect.poll(top).toBeGreaterThan(restored + 50);
+    expect((await stored(page)).progress[key(CHAPTERS[1].id)]).toBe(0.3);
+    await page.evaluate(leave);
+    // The new place is stored before the pause after the last scroll has run out, so it is the
+    // leaving that stored it.
+    const sinceLastScroll = await page.evaluate(async (name) => {
+      const w = window as unknown as { lastScrollAt: number };
+      const read = () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('lumora-library');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction('values').objectStore('values');
+            const request = get.get('chapter_progress');
+            request.onsuccess = () => {
+              open.result.close();
+              resolve((JSON.parse(String(request.result)) as Record<string, number>)[name]!);
+            };
+          };
+        });
+      while ((await read()) === 0.3) await new Promise((r) => setTimeout(r, 10));
+      return performance.now() - w.lastScrollAt;
+    }, key(CHAPTERS[1].id));
+    expect(sinceLastScroll).toBeLessThan(500);
+  });
+}

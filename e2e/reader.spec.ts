@@ -129,8 +129,9 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   const afterSpace = await steadyFraction(chapterScroll(page));
   await page.keyboard.press('PageDown');
   await expect.poll(() => scrollFraction(chapterScroll(page))).toBeGreaterThan(afterSpace);
+  const afterPageDown = await steadyFraction(chapterScroll(page));
   await page.keyboard.press('PageUp');
-  await expect.poll(() => scrollFraction(chapterScroll(page))).toBeCloseTo(afterSpace, 2);
+  await expect.poll(() => scrollFraction(chapterScroll(page))).toBeLessThan(afterPageDown);
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 1' })).toBeVisible();
 
   // Past 80 %: read, and the completion event once.

@@ -1,5 +1,6 @@
 import { holder, type HolderFactory } from '@/base/holders';
 import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
+import { indexedDbKeyValueStore, type KeyValueStore } from '@/platform/key-value-store';
 import type { PreferencesProvider } from '@/platform/preferences';
 import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
@@ -12,10 +13,13 @@ import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { LocalStorageService } from '@/services/storage-service';
 import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
+import { DownloadQueue } from '@/state/download-queue';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { NetworkStatus, browserNetworkStatus } from '@/state/network-status';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { ReaderProvider } from '@/state/reader-provider';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { ThemeProvider } from '@/state/theme-provider';
 
 /**
@@ -38,6 +42,9 @@ export interface AppServices {
   readonly device: DeviceServices;
   /** Full-text search of the stored chapters; follows the database from the start. */
   readonly search: ChapterSearchIndex;
+  /** Where the download queue is kept between runs. */
+  readonly downloadStore: KeyValueStore;
+  readonly network: NetworkStatus;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
@@ -55,6 +62,8 @@ export function webAppServices(): AppServices {
     ads: AdService.instance,
     device: webDeviceServices(),
     search: new ChapterSearchIndex(database),
+    downloadStore: indexedDbKeyValueStore('lumora-downloads'),
+    network: browserNetworkStatus(),
   };
 }
 
@@ -65,6 +74,8 @@ export function webAppServices(): AppServices {
  */
 export function appHolderFactories(services: AppServices): HolderFactory<unknown>[] {
   const { database, cloud, preferences, analytics } = services;
+  // The queue marks what it stores on the novel page the download holder serves.
+  const downloads = new DownloadProvider(database);
   return [
     holder(DatabaseService, () => database),
     holder(AnalyticsService, () => analytics),
@@ -92,7 +103,20 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
           analytics,
         ),
     ),
-    holder(DownloadProvider, () => new DownloadProvider(database)),
+    holder(NetworkStatus, () => services.network),
+    holder(DownloadProvider, () => downloads),
+    holder(
+      DownloadQueue,
+      () =>
+        new DownloadQueue({
+          store: services.downloadStore,
+          database,
+          novels: new NovelService(cloud, database),
+          network: services.network,
+          onStored: (novelId, chapterId) => downloads.noteStored(novelId, chapterId),
+        }),
+    ),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
+    holder(TextEncodingProvider, () => new TextEncodingProvider(preferences)),
   ];
 }

@@ -8,6 +8,7 @@ import {
   type SystemUiMode,
   type WakeLockService,
 } from '@/platform';
+import { memoryKeyValueStore } from '@/platform/key-value-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
@@ -17,6 +18,7 @@ import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
+import { NetworkStatus } from '@/state/network-status';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -52,6 +54,8 @@ export class FakeDeviceServices extends DeviceServices {
   chosenFile: ChosenFile | null | Error = null;
   versionLoad: Promise<string>;
   brightnessValue = 1;
+  /** The fonts the fake device has installed, by the names `local()` would find them under. */
+  readonly localFonts = new Set<string>();
 
   constructor(version = '1.0.0') {
     super();
@@ -100,6 +104,10 @@ export class FakeDeviceServices extends DeviceServices {
 
   loadVersion(): Promise<string> {
     return this.versionLoad;
+  }
+
+  async hasLocalFont(names: readonly string[]): Promise<boolean> {
+    return names.some((name) => this.localFonts.has(name));
   }
 }
 
@@ -150,6 +158,8 @@ export function makeTestApp(
     ads: new AdService(),
     device,
     search: new ChapterSearchIndex(database, ':memory:'),
+    downloadStore: memoryKeyValueStore(),
+    network: new NetworkStatus(true),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

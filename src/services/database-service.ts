@@ -182,6 +182,11 @@ export type ChapterTextChange =
   | { readonly kind: 'novelDeleted'; readonly novelId: string };
 
 export type ChapterTextListener = (change: ChapterTextChange) => void;
+export interface CachedTextSize {
+  readonly novelId: string;
+  readonly chapters: number;
+  readonly bytes: number;
+}
 
 export class DatabaseService extends ChangeNotifier {
   private static _instance: DatabaseService | null = null;
@@ -312,6 +317,23 @@ export class DatabaseService extends ChangeNotifier {
     const db = await this._db();
     const rows = await db.query('SELECT id FROM cached_chapters WHERE novel_id = ?', [novelId]);
     return rows.map((row) => text(row, 'id'));
+  }
+
+  /**
+   * How many chapter texts each novel keeps on the device and their size in UTF-8 bytes, for
+   * the downloads list and the size estimates.
+   */
+  async getCachedTextSizes(): Promise<CachedTextSize[]> {
+    const db = await this._db();
+    const rows = await db.query(
+      `SELECT novel_id, COUNT(*) AS chapters, SUM(LENGTH(CAST(content AS BLOB))) AS bytes
+       FROM cached_chapters GROUP BY novel_id ORDER BY novel_id`,
+    );
+    return rows.map((row) => ({
+      novelId: text(row, 'novel_id'),
+      chapters: Number(row['chapters'] ?? 0),
+      bytes: Number(row['bytes'] ?? 0),
+    }));
   }
 
   async deleteChapter(chapterId: string): Promise<void> {

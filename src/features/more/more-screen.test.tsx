@@ -60,7 +60,7 @@ describe('syncExportSummary', () => {
 });
 
 describe('MoreScreen', () => {
-  it('lists the card and the three sections; the version arrives later and has no action', async () => {
+  it('lists the card and the sections; the version arrives later and has no action', async () => {
     const app = makeTestApp(library);
     const version = deferred<string>();
     app.device.versionLoad = version.promise;
@@ -69,9 +69,11 @@ describe('MoreScreen', () => {
     expect(rowSubtitle('App Version')).toBe('Loading...');
     expect([...document.querySelectorAll('.section-header')].map((h) => h.textContent)).toEqual([
       'PREFERENCES',
+      'OFFLINE',
       'SYNC PREP',
       'ABOUT',
     ]);
+    expect(rowSubtitle('Downloads')).toBe('Chapters on this device and the space they use');
     await act(async () => version.resolve('2.4.1'));
     expect(rowSubtitle('App Version')).toBe('2.4.1 (Stable)');
     const versionRow = screen.getByText('App Version').closest('.menu-tile')!;

@@ -45,7 +45,10 @@ async function open({
   const readerOpens: { chapters: string[]; index: number }[] = [];
   const controller = new NovelDetailController({
     novel: app.novel,
-    database: reading ? reading(app.database) : app.database,
+    database: reading
+      ? { getCachedTextSizes: () => app.database.getCachedTextSizes(), ...reading(app.database) }
+      : app.database,
+    queue: app.queue,
     novels: app.novels,
     library: app.library,
     downloads: app.downloads,

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
-import { useNotifier, useReadHolder } from '@/base/holders';
+import { useHolder, useNotifier, useReadHolder } from '@/base/holders';
 import { useScreenController } from '@/base/use-screen-controller';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
@@ -10,6 +10,8 @@ import { AnalyticsService } from '@/services/analytics-service';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { DownloadProvider } from '@/state/download-provider';
+import { DownloadQueue } from '@/state/download-queue';
+import { DownloadProgress } from '@/widgets/download-progress';
 import { LibraryProvider } from '@/state/library-provider';
 import { readerRoute } from '@/features/reader';
 import { BulkActionBar } from './bulk-action-bar';
@@ -98,9 +100,11 @@ export function NovelDetailScreen({
           onReverse={controller.toggleReversed}
           onJump={controller.openJumpDialog}
           onToggleSelection={controller.toggleSelectionMode}
-        />
+        >
+          <NovelQueueProgress novelId={novel.id} />
+        </StickyChapterHeader>
         <ChapterList
-          novelId={novel.id}
+          novel={novel}
           scrollRef={scrollRef}
           displayList={controller.displayList}
           isLoading={controller.isLoading}
@@ -127,6 +131,9 @@ export function NovelDetailScreen({
         <DownloadShortcutsSheet
           onClose={controller.closeDownloadSheet}
           onDownloadNext={() => void controller.downloadNext()}
+          onDownloadNextTen={() => void controller.downloadNextTen()}
+          onDownloadAll={() => void controller.downloadAllRemaining()}
+          remaining={controller.remainingDownload}
           onDeleteCompleted={() => void controller.deleteCompleted()}
           onDeleteAll={() => void controller.deleteAll()}
         />
@@ -138,6 +145,24 @@ export function NovelDetailScreen({
           onOpen={controller.openJumpTarget}
         />
       )}
+    </div>
+  );
+}
+
+/** This novel's queued downloads, while there are any. */
+function NovelQueueProgress({ novelId }: { novelId: string }) {
+  const queue = useHolder(DownloadQueue);
+  const entry = queue.entry(novelId);
+  if (!entry) return null;
+  return (
+    <div className="detail-queue">
+      <DownloadProgress
+        entry={entry}
+        state={queue.state}
+        onPause={() => queue.pause(novelId)}
+        onResume={() => queue.resume(novelId)}
+        onCancel={() => queue.cancel(novelId)}
+      />
     </div>
   );
 }
@@ -154,6 +179,7 @@ function useNovelDetailController(
   const novels = useReadHolder(NovelService);
   const library = useReadHolder(LibraryProvider);
   const downloads = useReadHolder(DownloadProvider);
+  const queue = useReadHolder(DownloadQueue);
   const analytics = useReadHolder(AnalyticsService);
   const ads = useReadHolder(AdService);
   const device = useReadHolder(DeviceServices);
@@ -167,6 +193,7 @@ function useNovelDetailController(
         novels,
         library,
         downloads,
+        queue,
         analytics,
         ads,
         haptics: device.haptics,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { Chapter } from '@/models/chapter';
+import { langOf } from '@/services/myanmar/language';
 import { ChapterText, textBlocks, textLayout, type TextLayout } from './chapter-text';
 import { bodyStyle, columnLayout, titleStyle, type ReaderTypography } from './reader-typography';
 import {
@@ -241,6 +242,7 @@ export function ChapterContent({
     };
   }, []);
 
+  const titleLang = langOf(chapter.title);
   return (
     <div
       ref={scrollRef}
@@ -256,7 +258,11 @@ export function ChapterContent({
         aria-label={chapter.title}
       >
         <div className="reader-chapter-inner" style={{ maxWidth: maxWidth ?? undefined }}>
-          <h1 className="reader-chapter-title" style={titleStyle(settings)}>
+          <h1
+            className="reader-chapter-title"
+            lang={titleLang}
+            style={titleStyle(settings, titleLang)}
+          >
             {chapter.title}
           </h1>
           {empty ? (
@@ -271,6 +277,7 @@ export function ChapterContent({
               ref={textRef}
               layout={layout!}
               className="reader-chapter-text"
+              lang={langOf(chapter.content.slice(0, 2000))}
               style={bodyStyle(settings)}
             />
           )}

@@ -86,25 +86,24 @@ export function textLayout(
  * one element each, so a text of many short lines costs no more than one of long paragraphs.
  */
 export const ChapterText = memo(
-  forwardRef<HTMLDivElement, { layout: TextLayout; className: string; style: object }>(
-    function ChapterText({ layout, className, style }, ref) {
-      return (
-        <div ref={ref} className={className} style={style}>
-          {layout.blocks.map((block, i) => (
-            <div
-              key={i}
-              className={layout.whole ? 'reader-text-block' : 'reader-text-block deferred'}
-              style={
-                layout.whole
-                  ? undefined
-                  : { containIntrinsicSize: `auto ${layout.estimates[i]!}px` }
-              }
-            >
-              {block}
-            </div>
-          ))}
-        </div>
-      );
-    },
-  ),
+  forwardRef<
+    HTMLDivElement,
+    { layout: TextLayout; className: string; lang: string | undefined; style: object }
+  >(function ChapterText({ layout, className, lang, style }, ref) {
+    return (
+      <div ref={ref} className={className} lang={lang} style={style}>
+        {layout.blocks.map((block, i) => (
+          <div
+            key={i}
+            className={layout.whole ? 'reader-text-block' : 'reader-text-block deferred'}
+            style={
+              layout.whole ? undefined : { containIntrinsicSize: `auto ${layout.estimates[i]!}px` }
+            }
+          >
+            {block}
+          </div>
+        ))}
+      </div>
+    );
+  }),
 );

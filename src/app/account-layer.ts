@@ -14,7 +14,12 @@ export function readyHolderFactories(
   services: AppServices,
   auth: () => AuthBackend,
 ): HolderFactory<unknown>[] {
-  return [holder(AppAuthProvider, () => new AppAuthProvider(auth(), services.analytics))];
+  return [
+    holder(
+      AppAuthProvider,
+      () => new AppAuthProvider(auth(), services.analytics, () => services.device.network.online),
+    ),
+  ];
 }
 
 /** The app's own account layer: the auth SDK's code arrives behind the first account lookup. */

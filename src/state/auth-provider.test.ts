@@ -9,10 +9,10 @@ import {
   makeUser as user,
 } from '@/test/auth-kit';
 
-function setUp() {
+function setUp({ online = true } = {}) {
   const backend = new FakeAuthBackend();
   const recorder = new RecordingAnalyticsClient();
-  const provider = new AppAuthProvider(backend, new AnalyticsService(recorder));
+  const provider = new AppAuthProvider(backend, new AnalyticsService(recorder), () => online);
   const events = () => recorder.events.map((event) => event.name);
   return { backend, provider, events };
 }
@@ -103,37 +103,73 @@ describe('AppAuthProvider sign-in', () => {
 });
 
 describe('AppAuthProvider failures', () => {
+  // What a reader reads for each failure: plain words, never the SDK's code or wording.
   it.each([
     [
       'account-exists-with-different-credential',
+      '',
+      true,
       'This email is already connected to another sign-in method.',
     ],
-    ['network-request-failed', 'Network error. Check your connection and try again.'],
-    ['operation-not-allowed', 'This sign-in method is not enabled for this Firebase project.'],
-    ['invalid-email', 'Enter a valid email address.'],
-    ['invalid-credential', 'Email or password is incorrect.'],
-    ['wrong-password', 'Email or password is incorrect.'],
-    ['user-not-found', 'Email or password is incorrect.'],
-    ['weak-password', 'Use a password with at least 6 characters.'],
-    ['email-already-in-use', 'This email already has an account.'],
-    ['too-many-requests', 'Too many attempts. Try again later.'],
-    ['quota-exceeded', 'Quota exceeded for this project.'],
-    ['internal-error', 'Sign-in failed. Please try again.'],
-  ])('e-mail sign-in with code %s says %j, without a debug line', async (code, text) => {
-    const lines = captureDebugLines();
-    const { backend, provider, events } = setUp();
-    backend.failNext = authError(
-      code,
-      code === 'quota-exceeded' ? 'Quota exceeded for this project.' : '',
-    );
-    await provider.signInWithEmail('a@b.c', 'pw');
-    expect(provider.errorMessage).toBe(text);
-    expect(provider.isSigningIn).toBe(false);
-    expect(events()).toEqual([]);
-    expect(lines).toEqual([]);
-  });
+    [
+      'network-request-failed',
+      'Firebase: Error (auth/network-request-failed).',
+      true,
+      'No connection. Check your network and try again.',
+    ],
+    [
+      'internal-error',
+      'Firebase: Error (auth/internal-error).',
+      false,
+      'No connection. Check your network and try again.',
+    ],
+    [
+      'internal-error',
+      'Firebase: Error (auth/internal-error).',
+      true,
+      'Sign-in failed. Please try again.',
+    ],
+    [
+      'operation-not-allowed',
+      '',
+      true,
+      'This sign-in method is not enabled for this Firebase project.',
+    ],
+    ['invalid-email', '', true, 'Enter a valid email address.'],
+    ['invalid-credential', '', true, 'Email or password is incorrect.'],
+    ['wrong-password', '', true, 'Email or password is incorrect.'],
+    ['user-not-found', '', true, 'Email or password is incorrect.'],
+    ['weak-password', '', true, 'Use a password with at least 6 characters.'],
+    ['email-already-in-use', '', true, 'This email already has an account.'],
+    ['too-many-requests', '', true, 'Too many attempts. Try again later.'],
+    [
+      'quota-exceeded',
+      'Quota exceeded for this project.',
+      true,
+      'Quota exceeded for this project.',
+    ],
+    [
+      'user-disabled',
+      'Firebase: Error (auth/user-disabled).',
+      true,
+      'Sign-in failed. Please try again.',
+    ],
+  ])(
+    'e-mail sign-in with code %s (%j, online %s) says %j, without a debug line',
+    async (code, message, online, text) => {
+      const lines = captureDebugLines();
+      const { backend, provider, events } = setUp({ online });
+      backend.failNext = authError(code, message);
+      await provider.signInWithEmail('a@b.c', 'pw');
+      expect(provider.errorMessage).toBe(text);
+      expect(provider.errorMessage).not.toMatch(/auth\/|firebase:/i);
+      expect(provider.isSigningIn).toBe(false);
+      expect(events()).toEqual([]);
+      expect(lines).toEqual([]);
+    },
+  );
 
-  it('adds the bracketed code and a debug line for a rejected Google sign-in', async () => {
+  it('shows plain words and keeps the code for the debug line on a rejected Google sign-in', async () => {
     const lines = captureDebugLines();
     const { backend, provider } = setUp();
     backend.failNext = authError(
@@ -141,9 +177,7 @@ describe('AppAuthProvider failures', () => {
       'Firebase: Error (auth/network-request-failed).',
     );
     await provider.signInWithGoogle();
-    expect(provider.errorMessage).toBe(
-      'Network error. Check your connection and try again. (firebase:network-request-failed)',
-    );
+    expect(provider.errorMessage).toBe('No connection. Check your network and try again.');
     expect(lines).toEqual([
       'Google sign-in FirebaseAuthException code=network-request-failed message=Firebase: Error (auth/network-request-failed).',
     ]);

@@ -12,12 +12,18 @@ function isAuthError(error: unknown): error is AuthError {
   );
 }
 
+export const noConnectionText = 'No connection. Check your network and try again.';
+const genericSignInText = 'Sign-in failed. Please try again.';
+
+/** The SDK's own wording ("Firebase: Error (auth/internal-error)."), never shown to a reader. */
+const sdkText = /firebase:|auth\//i;
+
 const authErrorTexts: ReadonlyMap<string, string> = new Map([
   [
     'account-exists-with-different-credential',
     'This email is already connected to another sign-in method.',
   ],
-  ['network-request-failed', 'Network error. Check your connection and try again.'],
+  ['network-request-failed', noConnectionText],
   ['operation-not-allowed', 'This sign-in method is not enabled for this Firebase project.'],
   ['invalid-email', 'Enter a valid email address.'],
   ['invalid-credential', 'Email or password is incorrect.'],
@@ -48,7 +54,13 @@ export class AppAuthProvider extends ChangeNotifier {
   private _email: string | null = null;
   private readonly _authSubscription: () => void;
 
-  constructor(backend: AuthBackend, analytics: AnalyticsService) {
+  constructor(
+    backend: AuthBackend,
+    analytics: AnalyticsService,
+    // Offline, the SDK reports some failures as "internal-error"; the reader needs to hear why.
+    private readonly _isOnline: () => boolean = () =>
+      typeof navigator === 'undefined' || navigator.onLine !== false,
+  ) {
     super();
     this._backend = backend;
     this._analytics = analytics;
@@ -153,7 +165,7 @@ export class AppAuthProvider extends ChangeNotifier {
       }
     } catch (error) {
       if (isAuthError(error)) {
-        this._errorMessage = this._friendlyAuthError(error) + ' (firebase:' + error.code + ')';
+        this._errorMessage = this._friendlyAuthError(error);
         debugLog.print(
           'Google sign-in FirebaseAuthException code=' + error.code + ' message=' + error.message,
         );
@@ -245,9 +257,10 @@ export class AppAuthProvider extends ChangeNotifier {
   }
 
   private _friendlyAuthError(error: { code: string; message: string }): string {
+    if (error.code === 'internal-error' && !this._isOnline()) return noConnectionText;
     const text = authErrorTexts.get(error.code);
     if (text !== undefined) return text;
-    return error.message ? error.message : 'Sign-in failed. Please try again.';
+    return error.message && !sdkText.test(error.message) ? error.message : genericSignInText;
   }
 }
 

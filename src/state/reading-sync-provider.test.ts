@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '@/base/change-notifier';
+import type { Connectivity } from '@/platform/connectivity';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { LocalStorageService } from '@/services/storage-service';
+import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from './library-provider';
-import { ReadingSyncProvider, type Connectivity } from './reading-sync-provider';
+import { ReadingSyncProvider } from './reading-sync-provider';
 import { CloudReadingSyncRemote, shardOf } from './reading-sync-remote';
 
 class FakeAccount extends ChangeNotifier {
@@ -157,12 +159,14 @@ describe('ReadingSyncProvider', () => {
     await device.sync.ready;
     device.account.signIn('alice');
     await settle();
+    const lines = captureDebugLines();
     cloud.beforeOperation = (operation) => {
       if (operation.kind === 'mergeWrite') throw new Error('503');
     };
     await device.library.toggleSave('n1');
     await vi.advanceTimersByTimeAsync(3000);
     expect(device.sync.status).toBe('failed');
+    expect(lines).toEqual(['Reading sync failed: Error: 503']);
 
     cloud.beforeOperation = () => {};
     await device.sync.syncNow();

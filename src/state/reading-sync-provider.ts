@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/base/change-notifier';
+import type { Connectivity } from '@/platform/connectivity';
 import { debugPrint } from '@/platform/debug-log';
 import type { PreferencesProvider } from '@/platform/preferences';
 import { preferenceSchema, readPreference, writePreference } from '@/services/preferences-schema';
@@ -13,7 +14,7 @@ import {
   type SyncKind,
   type SyncRecord,
 } from './reading-sync-merge';
-import { shardOf, type ReadingSyncRemote, type SyncManifest } from './reading-sync-remote';
+import { shardOf, type ReadingSyncRemote } from './reading-sync-remote';
 
 /** Off: nobody is signed in. Waiting: changes wait for the connection. */
 export type ReadingSyncStatus = 'off' | 'syncing' | 'synced' | 'waiting' | 'failed';
@@ -23,13 +24,6 @@ export interface SyncAccount {
   readonly user: { readonly uid: string } | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-}
-
-/** Whether the device has a connection, and word when that changes. */
-export interface Connectivity {
-  readonly online: boolean;
-  /** Returns the unsubscribe. */
-  subscribe(handler: () => void): () => void;
 }
 
 export interface ReadingSyncOptions {
@@ -165,7 +159,8 @@ export class ReadingSyncProvider extends ChangeNotifier {
       this._ledger.uid = uid;
       this._ledger.tokens = new Map();
       for (const kind of syncKinds) {
-        for (const key of this._ledger.record[kind].keys()) this._ledger.pending.get(kind)!.add(key);
+        for (const key of this._ledger.record[kind].keys())
+          this._ledger.pending.get(kind)!.add(key);
       }
     }
     void this.syncNow();
@@ -270,7 +265,9 @@ export class ReadingSyncProvider extends ChangeNotifier {
   /** Reads the shards another device wrote since this one last looked, and merges them in. */
   private async _pull(uid: string, ledger: Ledger, sending: Map<SyncKind, Set<string>>) {
     const manifest = await this._remote.readManifest(uid);
-    const stale = [...manifest].filter(([shard, devices]) => !sameTokens(ledger.tokens.get(shard), devices));
+    const stale = [...manifest].filter(
+      ([shard, devices]) => !sameTokens(ledger.tokens.get(shard), devices),
+    );
     if (stale.length === 0) return;
     const shards = new Set(stale.map(([shard]) => shard));
     const remote = await Promise.all(stale.map(([shard]) => this._remote.readShard(uid, shard)));
@@ -279,7 +276,10 @@ export class ReadingSyncProvider extends ChangeNotifier {
     for (const shardRecord of remote) {
       for (const kind of syncKinds) {
         const local = ledger.record[kind] as Map<string, Stamped<boolean | number>>;
-        for (const [key, entry] of shardRecord[kind] as ReadonlyMap<string, Stamped<boolean | number>>) {
+        for (const [key, entry] of shardRecord[kind] as ReadonlyMap<
+          string,
+          Stamped<boolean | number>
+        >) {
           const current = local.get(key);
           const merged = mergeStamped(current, entry);
           if (merged !== current) {
@@ -318,7 +318,9 @@ export class ReadingSyncProvider extends ChangeNotifier {
       }
     }
     if (byShard.size === 0) return;
-    await Promise.all([...byShard].map(([shard, entries]) => this._remote.writeShard(uid, shard, entries)));
+    await Promise.all(
+      [...byShard].map(([shard, entries]) => this._remote.writeShard(uid, shard, entries)),
+    );
     const token = `${this._now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
     const tokens = new Map([...byShard.keys()].map((shard) => [shard, token]));
     await this._remote.writeManifest(uid, ledger.device, tokens);
@@ -332,13 +334,15 @@ export class ReadingSyncProvider extends ChangeNotifier {
   private async _loadLedger(): Promise<Ledger> {
     const store = await this._preferences();
     const text = await readPreference(store, preferenceSchema.readingSync);
-    return parseLedger(text) ?? {
-      uid: null,
-      device: newDeviceId(),
-      record: emptyRecord() as MutableRecord,
-      tokens: new Map(),
-      pending: emptyPending(),
-    };
+    return (
+      parseLedger(text) ?? {
+        uid: null,
+        device: newDeviceId(),
+        record: emptyRecord() as MutableRecord,
+        tokens: new Map(),
+        pending: emptyPending(),
+      }
+    );
   }
 
   private async _saveLedger(): Promise<void> {
@@ -397,7 +401,10 @@ export function parseLedger(text: string): Ledger | null {
         progress: entries(raw['progress'], isNumber),
       },
       tokens: new Map(
-        (raw['tokens'] as [string, [string, string][]][]).map(([shard, devices]) => [shard, new Map(devices)]),
+        (raw['tokens'] as [string, [string, string][]][]).map(([shard, devices]) => [
+          shard,
+          new Map(devices),
+        ]),
       ),
       pending: new Map(syncKinds.map((kind, i) => [kind, new Set(pending[i] ?? [])])),
     };

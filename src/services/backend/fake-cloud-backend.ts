@@ -125,12 +125,13 @@ function deepMerge(
   const merged: Record<string, unknown> = { ...into };
   for (const [name, value] of Object.entries(fields)) {
     const existing = merged[name];
-    merged[name] =
-      isMap(value) && isMap(existing) ? deepMerge(existing, value) : value;
+    merged[name] = isMap(value) && isMap(existing) ? deepMerge(existing, value) : value;
   }
   return merged;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+  return (
+    typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype
+  );
 }

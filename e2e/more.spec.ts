@@ -7,8 +7,10 @@ import {
   animationsSettled,
   holdCloudClient,
   openWhenReady,
+  storedLibraryValue,
   tab,
   waitForBackendReady,
+  watchLongTasks,
 } from './support/journey';
 import { expect, screenshot, test, type LumoraStack } from './support/fixtures';
 
@@ -258,6 +260,85 @@ test('exports the library to a file and imports it into a fresh profile', async 
   await (await badChooser).setFiles(bad);
   await expect(notice(second.page)).toHaveText('Could not import this JSON file');
   await expect.poll(() => syncCounts(second.page)).toEqual(counts);
+  await second.context.close();
+});
+
+test("a heavy reader's export of 100,000 read chapters goes back in without a long stall", async ({
+  browser,
+  lumora,
+}) => {
+  // Past the 5 MiB once refused; the longest task while it is read in is recorded.
+  const read = Array.from({ length: 100_000 }, (_, i) => `novel-${i % 50}_chapter-${i}`);
+  const seedFile = join(tmpdir(), `lumora-sync-heavy-${Date.now()}.json`);
+  writeFileSync(
+    seedFile,
+    JSON.stringify(
+      {
+        schemaVersion: 1,
+        exportedAt: '2026-01-01T00:00:00.000Z',
+        savedNovelIds: ['novel-1'],
+        readChapterIds: read,
+        chapterProgress: Object.fromEntries(read.map((key) => [key, 1])),
+      },
+      null,
+      2,
+    ),
+  );
+  const importInto = async (page: Page, file: string) => {
+    await row(page, 'Local Sync Export').click();
+    const dialog = page.getByRole('dialog', { name: 'Local Sync' });
+    await expect(dialog).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Import JSON File' }).click();
+    await (await chooser).setFiles(file);
+    await expect(notice(page)).toHaveText('Local sync import loaded', { timeout: 60_000 });
+    await expect(row(page, 'Local Sync Export')).toContainText(
+      'Stored locally: 1 saved, 100000 read, 100000 progress. Cloud sync is off.',
+    );
+  };
+  const first = await open(browser, lumora);
+  await first.context.addInitScript(() => {
+    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
+  });
+  await openMoreWhenReady(first.page);
+  const longTasks = await watchLongTasks(first.page);
+  await importInto(first.page, seedFile);
+  const tasks = await longTasks();
+  console.log(
+    `import of ${(readFileSync(seedFile).byteLength / 1024 / 1024).toFixed(1)} MiB: ` +
+      `longest task ${Math.max(0, ...tasks).toFixed(0)} ms, ${tasks.length} tasks over 50 ms`,
+  );
+
+  // The app's own export of that library restores into a fresh profile.
+  await row(first.page, 'Local Sync Export').click();
+  const download = first.page.waitForEvent('download');
+  await first.page.getByRole('button', { name: 'Export JSON File' }).click();
+  const file = await download;
+  const exported = join(tmpdir(), file.suggestedFilename());
+  await file.saveAs(exported);
+  await expect(notice(first.page)).toHaveText('Local sync export saved');
+  await first.context.close();
+
+  const second = await open(browser, lumora);
+  await openMoreWhenReady(second.page);
+  await importInto(second.page, exported);
+  const sorted = [...read].sort();
+  const document = JSON.parse(readFileSync(exported, 'utf8')) as { readChapterIds: string[] };
+  expect(document.readChapterIds).toEqual(sorted);
+
+  // One more change to that library: written whole, with the page held only briefly.
+  const changeTasks = await watchLongTasks(second.page);
+  await tab(second.page, 'Home').click();
+  await second.page.locator('.novel-grid .novel-card').first().click();
+  await second.page.locator('.detail-save').click();
+  await expect
+    .poll(async () => ((await storedLibraryValue(second.page, 'saved_novels')) as string[]).length)
+    .toBe(2);
+  const during = await changeTasks();
+  console.log(
+    `one change to a library of 100,000 read chapters: longest task ` +
+      `${Math.max(0, ...during).toFixed(0)} ms, ${during.length} tasks over 50 ms`,
+  );
   await second.context.close();
 });
 

@@ -16,6 +16,9 @@ type Probe = {
   readLibrary(): Promise<{ saved: string[]; exported: unknown }>;
   failingQuery(): Promise<string>;
   failedOpenThenRetry(): Promise<{ failure: string; retried: number }>;
+  seedLegacyLibrary(readCount: number): void;
+  growLibrary(readCount: number): Promise<number>;
+  libraryCounts(): Promise<{ read: number; progress: number; exported: number; keys: string[] }>;
 };
 declare global {
   interface Window {
@@ -154,5 +157,31 @@ test('a failed open reports the engine error and leaves the database to a later 
   const outcome = await page.evaluate(() => window.probe.failedOpenThenRetry());
   expect(outcome.failure).toMatch(/^SqlError: ./);
   expect(outcome.retried).toBe(0);
+  await context.close();
+});
+
+test('a library kept in localStorage moves out, grows past its quota and survives a restart', async () => {
+  let context = await launch();
+  let page = await openProbe(context);
+  await page.evaluate(() => window.probe.seedLegacyLibrary(20_000));
+  expect(await page.evaluate(() => window.probe.libraryCounts())).toEqual({
+    read: 20_000,
+    progress: 20_000,
+    exported: 0,
+    keys: ['lumora.theme_mode'],
+  });
+  // Ten times what localStorage could ever hold, written as a whole.
+  const writeMs = await page.evaluate(() => window.probe.growLibrary(200_000));
+  console.log(`whole-library write of 200,000 read chapters: ${writeMs.toFixed(0)} ms`);
+
+  await context.close();
+  context = await launch();
+  page = await openProbe(context);
+  expect(await page.evaluate(() => window.probe.libraryCounts())).toEqual({
+    read: 200_000,
+    progress: 200_000,
+    exported: 200_000,
+    keys: ['lumora.theme_mode'],
+  });
   await context.close();
 });

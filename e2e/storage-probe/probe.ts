@@ -1,5 +1,6 @@
 // A page that drives the real database and preferences stack in the browser, so the journey
 // can check what survives a reload, a browser restart and a second tab.
+import { IndexedDbLibraryStore } from '../../src/platform/library-store';
 import { LocalStoragePreferencesStore } from '../../src/platform/preferences';
 import { openWorkerDriver } from '../../src/platform/sql/worker-driver';
 import { DatabaseService } from '../../src/services/database-service';
@@ -13,7 +14,10 @@ database.addListener(() => {
   statuses.push(database.status);
   statusLine.textContent = database.status;
 });
-const storage = new LocalStorageService(async () => new LocalStoragePreferencesStore());
+const storage = new LocalStorageService(
+  async () => new LocalStoragePreferencesStore(),
+  new IndexedDbLibraryStore(),
+);
 
 const probe = {
   statuses,
@@ -35,13 +39,57 @@ const probe = {
     return { ids, lists, texts };
   },
   async writeLibrary(saved: string[]): Promise<void> {
-    await storage.persistSavedNovels(saved);
-    await storage.persistLibrarySyncExport(new Map([['n_c', 0.5]]), [], saved);
+    await storage.persistLibrary({
+      savedNovelIds: saved,
+      readChapterIds: [],
+      chapterProgress: new Map([['n_c', 0.5]]),
+    });
   },
   async readLibrary(): Promise<{ saved: string[]; exported: unknown }> {
-    const saved = await storage.loadSavedNovels();
-    const exported = (await storage.loadLibrarySyncExport())['savedNovelIds'];
-    return { saved, exported };
+    const { savedNovelIds, syncExport } = await storage.loadLibrary();
+    return { saved: [...savedNovelIds], exported: syncExport.toJson()['savedNovelIds'] };
+  },
+  /** What an older version left in localStorage: the library under its four keys. */
+  seedLegacyLibrary(readCount: number): void {
+    const read = Array.from({ length: readCount }, (_, i) => `n_c${i}`);
+    localStorage.setItem('lumora.saved_novels', 'l:' + JSON.stringify(['n']));
+    localStorage.setItem('lumora.read_chapters', 'l:' + JSON.stringify(read));
+    localStorage.setItem(
+      'lumora.chapter_progress',
+      's:' + JSON.stringify(Object.fromEntries(read.map((key) => [key, 1]))),
+    );
+    localStorage.setItem('lumora.theme_mode', 's:dark');
+  },
+  /** Loads the library, adds read chapters up to `readCount` and writes it; the write's time. */
+  async growLibrary(readCount: number): Promise<number> {
+    const stored = await storage.loadLibrary();
+    const read = [...stored.readChapterIds];
+    for (let i = read.length; i < readCount; i++) read.push(`n_c${i}`);
+    const progress = new Map(stored.chapterProgress);
+    for (const key of read) progress.set(key, 1);
+    const start = performance.now();
+    await storage.persistLibrary({
+      savedNovelIds: stored.savedNovelIds,
+      readChapterIds: read,
+      chapterProgress: progress,
+    });
+    return performance.now() - start;
+  },
+  async libraryCounts(): Promise<{
+    read: number;
+    progress: number;
+    exported: number;
+    keys: string[];
+  }> {
+    const stored = await storage.loadLibrary();
+    const exported = (stored.syncExport.toJson()['readChapterIds'] as unknown[] | undefined) ?? [];
+    const keys = Object.keys(localStorage).sort();
+    return {
+      read: stored.readChapterIds.length,
+      progress: stored.chapterProgress.size,
+      exported: exported.length,
+      keys,
+    };
   },
   /**
    * A database that cannot be opened fails with the engine's error and gives up the tab's lock,

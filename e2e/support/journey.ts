@@ -67,3 +67,34 @@ export async function touch(
     touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
   });
 }
+
+/** A value of the library store ("saved_novels", "read_chapters", …) as the page holds it now. */
+export function storedLibraryValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('lumora-library');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get(name);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result ?? null);
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** Starts recording the page's tasks over 50 ms; the function returns their durations so far. */
+export async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+    Object.assign(window, { longTasks: tasks });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { longTasks: number[] }).longTasks]);
+}

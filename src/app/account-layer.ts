@@ -1,7 +1,6 @@
 // The account layer's code: fetched with the cloud SDK during start-up, never with the first
 // screen, since nothing before readiness needs it.
 import { holder, type HolderFactory } from '@/base/holders';
-import { alwaysOnline, WebConnectivity, type Connectivity } from '@/platform';
 import type { AuthBackend } from '@/services/backend/auth-backend';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { LibraryProvider } from '@/state/library-provider';
@@ -18,7 +17,6 @@ import { DeferredAuthBackend, loadAuthBackend } from './deferred-auth-backend';
 export function readyHolderFactories(
   services: AppServices,
   auth: () => AuthBackend,
-  connectivity: Connectivity = alwaysOnline,
 ): HolderFactory<unknown>[] {
   return [
     holder(AppAuthProvider, () => new AppAuthProvider(auth(), services.analytics)),
@@ -29,8 +27,8 @@ export function readyHolderFactories(
           library: scope.lookup(LibraryProvider),
           account: scope.lookup(AppAuthProvider),
           remote: new CloudReadingSyncRemote(services.cloud),
-          preferences: services.preferences,
-          connectivity,
+          store: services.library,
+          connectivity: services.network,
         }),
     ),
   ];
@@ -41,9 +39,5 @@ export const readyLayerStartTypes = [ReadingSyncProvider];
 
 /** The app's own account layer: the auth SDK's code arrives behind the first account lookup. */
 export function appReadyHolderFactories(services: AppServices): HolderFactory<unknown>[] {
-  return readyHolderFactories(
-    services,
-    () => new DeferredAuthBackend(loadAuthBackend),
-    new WebConnectivity(),
-  );
+  return readyHolderFactories(services, () => new DeferredAuthBackend(loadAuthBackend));
 }

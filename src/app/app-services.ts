@@ -1,16 +1,22 @@
 import { holder, type HolderFactory } from '@/base/holders';
 import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
+import { indexedDbKeyValueStore, type KeyValueStore } from '@/platform/key-value-store';
 import type { PreferencesProvider } from '@/platform/preferences';
+import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
 import { CloudBackendLoader } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
+import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { LocalStorageService } from '@/services/storage-service';
+import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
+import { DownloadQueue } from '@/state/download-queue';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { NetworkStatus, browserNetworkStatus } from '@/state/network-status';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { ThemeProvider } from '@/state/theme-provider';
@@ -26,22 +32,37 @@ export interface AppServices {
   /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
   readonly loadCloud: () => Promise<CloudBackend>;
   readonly preferences: PreferencesProvider;
+  /** The personal library, which outgrows the preferences store's quota. */
+  readonly library: LibraryValueStore;
+  /** Encodes library writes; off the page's thread in the app. */
+  readonly libraryEncoder?: LibraryEncoder;
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
   readonly device: DeviceServices;
+  /** Full-text search of the stored chapters; follows the database from the start. */
+  readonly search: ChapterSearchIndex;
+  /** Where the download queue is kept between runs. */
+  readonly downloadStore: KeyValueStore;
+  readonly network: NetworkStatus;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const loader = CloudBackendLoader.instance;
+  const database = DatabaseService.instance;
   return {
-    database: DatabaseService.instance,
+    database,
     cloud: loader.backend,
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
+    library: new IndexedDbLibraryStore(),
+    libraryEncoder: workerLibraryEncoder(),
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
     device: webDeviceServices(),
+    search: new ChapterSearchIndex(database),
+    downloadStore: indexedDbKeyValueStore('lumora-downloads'),
+    network: browserNetworkStatus(),
   };
 }
 
@@ -52,11 +73,14 @@ export function webAppServices(): AppServices {
  */
 export function appHolderFactories(services: AppServices): HolderFactory<unknown>[] {
   const { database, cloud, preferences, analytics } = services;
+  // The queue marks what it stores on the novel page the download holder serves.
+  const downloads = new DownloadProvider(database);
   return [
     holder(DatabaseService, () => database),
     holder(AnalyticsService, () => analytics),
     holder(AdService, () => services.ads),
     holder(DeviceServices, () => services.device),
+    holder(ChapterSearchIndex, () => services.search),
     holder(NovelService, () => new NovelService(cloud, database)),
     // The catalogue holder owns a novel service of its own besides the shared one.
     holder(
@@ -67,9 +91,30 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     holder(ThemeProvider, () => new ThemeProvider(preferences)),
     holder(
       LibraryProvider,
-      () => new LibraryProvider(new LocalStorageService(preferences), analytics),
+      () =>
+        new LibraryProvider(
+          new LocalStorageService(
+            preferences,
+            services.library,
+            undefined,
+            services.libraryEncoder,
+          ),
+          analytics,
+        ),
     ),
-    holder(DownloadProvider, () => new DownloadProvider(database)),
+    holder(NetworkStatus, () => services.network),
+    holder(DownloadProvider, () => downloads),
+    holder(
+      DownloadQueue,
+      () =>
+        new DownloadQueue({
+          store: services.downloadStore,
+          database,
+          novels: new NovelService(cloud, database),
+          network: services.network,
+          onStored: (novelId, chapterId) => downloads.noteStored(novelId, chapterId),
+        }),
+    ),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
   ];
 }

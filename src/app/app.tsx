@@ -1,11 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { DownloadQueue } from '@/state/download-queue';
 import { MainNavigationScreen } from '@/features/navigation';
 import { AnalyticsService } from '@/services/analytics-service';
 import { ActiveThemeHost } from './active-theme';
 import type { appReadyHolderFactories } from './account-layer';
 import { appHolderFactories, type AppServices } from './app-services';
-import { AppNotificationsHost } from '@/widgets/app-notifications';
+import {
+  AppNotifications,
+  AppNotificationsHost,
+  useNotifications,
+} from '@/widgets/app-notifications';
+import { LibrarySaveNotice } from '@/widgets/library-save-notice';
 import { AppNavigatorHost } from '@/widgets/app-routes';
 import { useShown } from '@/widgets/use-shown';
 import {
@@ -36,6 +42,8 @@ export interface StartupDeps {
   readyFactories(): HolderFactory<unknown>[];
   /** Holders of that layer built as soon as it is drawn, rather than on a screen's lookup. */
   readyStartTypes?(): readonly HolderClass<unknown>[];
+  /** The download queue, carried on after readiness; left out by tests that need none. */
+  downloadQueueType?: HolderClass<DownloadQueue>;
 }
 
 /** Start-up as the app runs it, over `services`. */
@@ -56,6 +64,7 @@ export function defaultStartup(services: AppServices): StartupDeps {
         return backend;
       }),
     catalogType: NovelCatalogProvider,
+    downloadQueueType: DownloadQueue,
     readyFactories: () => {
       if (!readyFactories) throw new Error('The account layer is drawn only once start-up is done');
       return readyFactories(services);
@@ -99,6 +108,7 @@ function AppSettings({ children }: { children: ReactNode }) {
     <ActiveThemeHost choice={choice}>
       <AppNotificationsHost>
         <AppNavigatorHost>{children}</AppNavigatorHost>
+        <LibrarySaveNotice />
       </AppNotificationsHost>
       <DatabaseWaitNotice />
     </ActiveThemeHost>
@@ -113,6 +123,7 @@ function AppSettings({ children }: { children: ReactNode }) {
 export function AppLoader({ startup }: { startup: StartupDeps }) {
   const registry = useRegistry();
   const analytics = useReadHolder(AnalyticsService);
+  const notices = useNotifications();
   const [backendReady, setBackendReady] = useState(false);
   const [startupError, setStartupError] = useState<{ error: unknown } | null>(null);
   const appOpenLogged = useRef(false);
@@ -143,12 +154,20 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
       remoteLoadingStarted.current = true;
       void registry.lookup(startupRef.current.catalogType).startRemoteLoading();
     };
-    return afterNextFrame(() => {
+    const queueType = startupRef.current.downloadQueueType;
+    const queue = queueType ? registry.lookup(queueType) : null;
+    const cancel = afterNextFrame(() => {
       if (!shown.current) return;
       logAppOpen();
       startCatalogRemoteLoading();
+      queue?.setNotifier((message) => AppNotifications.showBottomChip(notices, message));
+      void queue?.start();
     });
-  }, [analytics, backendReady, registry, shown]);
+    return () => {
+      cancel();
+      queue?.setNotifier(null);
+    };
+  }, [analytics, backendReady, notices, registry, shown]);
 
   if (startupError) return <StartupErrorScreen />;
   if (backendReady) {

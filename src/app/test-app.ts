@@ -8,13 +8,17 @@ import {
   type SystemUiMode,
   type WakeLockService,
 } from '@/platform';
+import { memoryKeyValueStore } from '@/platform/key-value-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { AuthBackend } from '@/services/backend/auth-backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
+import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
+import { NetworkStatus } from '@/state/network-status';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -133,16 +137,23 @@ export function makeTestApp(
 ) {
   const client = options.client ?? new RecordingAnalyticsClient();
   const store = new MemoryPreferencesStore(stored);
+  // Library values seeded in `stored` move here on the library's first load, as on a device.
+  const libraryStore = new MemoryLibraryStore();
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
+  const database = options.database ?? makeTestDatabase();
   const services: AppServices = {
-    database: options.database ?? makeTestDatabase(),
+    database,
     cloud,
     loadCloud: async () => cloud,
     preferences: async () => store,
+    library: libraryStore,
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
+    search: new ChapterSearchIndex(database, ':memory:'),
+    downloadStore: memoryKeyValueStore(),
+    network: new NetworkStatus(true),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);
@@ -199,6 +210,7 @@ export function makeTestApp(
     database: services.database,
     client,
     store,
+    libraryStore,
     cloud,
     device,
   };

@@ -70,3 +70,12 @@ export function timestampToMillis(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   return null;
 }
+
+/**
+ * Whether a cached text may be shown for a listed chapter: a listed chapter without a version
+ * mark takes any cache, otherwise the marks must match exactly (a cache without a mark does not).
+ */
+export function isCacheFresh(listed: Chapter, cached: Chapter): boolean {
+  if (listed.contentUpdatedAt === null) return true;
+  return cached.contentUpdatedAt === listed.contentUpdatedAt;
+}

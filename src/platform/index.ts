@@ -1,5 +1,4 @@
 import type { BrightnessService } from './brightness';
-export { alwaysOnline, WebConnectivity, type Connectivity } from './connectivity';
 import type { ChosenFile } from './file-chooser';
 import type { HapticsService } from './haptics';
 import type { LifecycleService } from './lifecycle';

@@ -118,6 +118,11 @@ describe('DatabaseService chapter lists and texts', () => {
 
     expect(await db.getChapter('x1')).toEqual(saved);
     expect((await db.getCachedChapterIds('n')).sort()).toEqual(['x1', 'x2']);
+    // Sizes are the texts' UTF-8 bytes, not their UTF-16 lengths.
+    expect(await db.getCachedTextSizes()).toEqual([
+      { novelId: 'n', chapters: 2, bytes: new TextEncoder().encode(text).length + 3 },
+      { novelId: 'other', chapters: 1, bytes: 9 },
+    ]);
     await db.deleteChapter('x1');
     expect(await db.getChapter('x1')).toBeNull();
     await db.deleteNovelChapters('n');

@@ -174,6 +174,20 @@ const selectCachedChapter = `${cachedChapterTable.select} WHERE id = ?`;
  * on first use and keeps the one connection for the life of the process; raises every error of
  * the store to its caller.
  */
+/** A change to the stored chapter texts, told after it is committed. */
+export type ChapterTextChange =
+  | { readonly kind: 'saved'; readonly novelId: string; readonly chapter: Chapter }
+  /** `novelId` null: every stored chapter with that id, whichever novel holds it. */
+  | { readonly kind: 'deleted'; readonly novelId: string | null; readonly chapterId: string }
+  | { readonly kind: 'novelDeleted'; readonly novelId: string };
+
+export type ChapterTextListener = (change: ChapterTextChange) => void;
+export interface CachedTextSize {
+  readonly novelId: string;
+  readonly chapters: number;
+  readonly bytes: number;
+}
+
 export class DatabaseService extends ChangeNotifier {
   private static _instance: DatabaseService | null = null;
 
@@ -189,11 +203,26 @@ export class DatabaseService extends ChangeNotifier {
   private _connection: Promise<SqlDriver> | null = null;
   private _driver: Promise<SqlDriver> | null = null;
   private _status: DatabaseStatus = 'closed';
+  private readonly _textListeners = new Set<ChapterTextListener>();
 
   constructor(openDriver: OpenSqlDriver, now: () => number = Date.now) {
     super();
     this._openDriver = openDriver;
     this._now = now;
+  }
+
+  /**
+   * The open connection, for a store kept in a file of its own attached to it (the search
+   * index): one connection, because the browser's file pool admits only one.
+   */
+  connection(): Promise<SqlDriver> {
+    return this._db();
+  }
+
+  /** Follows every committed change to the stored chapter texts; returns the unsubscribe. */
+  observeChapterTexts(listener: ChapterTextListener): () => void {
+    this._textListeners.add(listener);
+    return () => this._textListeners.delete(listener);
   }
 
   /** Where opening stands; the shell shows a notice while another tab holds the database. */
@@ -219,9 +248,11 @@ export class DatabaseService extends ChangeNotifier {
     const keep = new Set(novels.map((novel) => novel.id));
     const stored = await db.query('SELECT id FROM novels');
     const statements: SqlStatement[] = [];
+    const purged: string[] = [];
     for (const row of stored) {
       const id = row['id'];
       if (typeof id !== 'string' || keep.has(id)) continue;
+      purged.push(id);
       statements.push(
         { sql: 'DELETE FROM novels WHERE id = ?', params: [id] },
         { sql: 'DELETE FROM novel_chapters WHERE novel_id = ?', params: [id] },
@@ -230,6 +261,7 @@ export class DatabaseService extends ChangeNotifier {
     }
     for (const novel of novels) statements.push(novelInsert(novel));
     await db.batch(statements);
+    for (const novelId of purged) this._textsChanged({ kind: 'novelDeleted', novelId });
     if (novels.length > 0) db.noteDataWorthKeeping?.();
   }
 
@@ -270,6 +302,7 @@ export class DatabaseService extends ChangeNotifier {
       cachedChapterTable.insert,
       cachedChapterTable.params(chapter, { novelId, updatedAt: this._now() }),
     );
+    this._textsChanged({ kind: 'saved', novelId, chapter });
     db.noteDataWorthKeeping?.();
   }
 
@@ -286,14 +319,33 @@ export class DatabaseService extends ChangeNotifier {
     return rows.map((row) => text(row, 'id'));
   }
 
+  /**
+   * How many chapter texts each novel keeps on the device and their size in UTF-8 bytes, for
+   * the downloads list and the size estimates.
+   */
+  async getCachedTextSizes(): Promise<CachedTextSize[]> {
+    const db = await this._db();
+    const rows = await db.query(
+      `SELECT novel_id, COUNT(*) AS chapters, SUM(LENGTH(CAST(content AS BLOB))) AS bytes
+       FROM cached_chapters GROUP BY novel_id ORDER BY novel_id`,
+    );
+    return rows.map((row) => ({
+      novelId: text(row, 'novel_id'),
+      chapters: Number(row['chapters'] ?? 0),
+      bytes: Number(row['bytes'] ?? 0),
+    }));
+  }
+
   async deleteChapter(chapterId: string): Promise<void> {
     const db = await this._db();
     await db.execute('DELETE FROM cached_chapters WHERE id = ?', [chapterId]);
+    this._textsChanged({ kind: 'deleted', novelId: null, chapterId });
   }
 
   async deleteNovelChapters(novelId: string): Promise<void> {
     const db = await this._db();
     await db.execute('DELETE FROM cached_chapters WHERE novel_id = ?', [novelId]);
+    this._textsChanged({ kind: 'novelDeleted', novelId });
   }
 
   /** Every caller, however many arrive at once, shares the one opening and its connection. */
@@ -337,6 +389,10 @@ export class DatabaseService extends ChangeNotifier {
     }
     this._setStatus('open');
     return db;
+  }
+
+  private _textsChanged(change: ChapterTextChange): void {
+    for (const listener of this._textListeners) listener(change);
   }
 
   private _setStatus(status: DatabaseStatus): void {

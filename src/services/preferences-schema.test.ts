@@ -28,7 +28,6 @@ const storedForms = [
     entry(preferenceSchema.chapterProgress, '{"n_1":1.0}'),
   ],
   ['lumora.library_sync_export', 's:{}', entry(preferenceSchema.librarySyncExport, '{}')],
-  ['lumora.reading_sync_state', 's:{"v":1}', entry(preferenceSchema.readingSync, '{"v":1}')],
   ['lumora.theme_mode', 's:dark', entry(preferenceSchema.themeMode, 'dark')],
   ['lumora.font_size', 'd:18', entry(reader.fontSize, 18)],
   ['lumora.line_height', 'd:2.5', entry(reader.lineHeight, 2.5)],

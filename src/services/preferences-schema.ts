@@ -36,8 +36,6 @@ export const preferenceSchema = {
   readChapters: preference('read_chapters', 'stringList', []),
   chapterProgress: preference('chapter_progress', 'string', '{}'),
   librarySyncExport: preference('library_sync_export', 'string', '{}'),
-  /** The reading-sync record with change times, the account it syncs with and what is unsent. */
-  readingSync: preference('reading_sync_state', 'string', '{}'),
 
   /** "system", "light" or "dark"; any other text reads as system. */
   themeMode: preference('theme_mode', 'string', 'system'),

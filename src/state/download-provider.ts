@@ -10,6 +10,7 @@ import type { DatabaseService } from '@/services/database-service';
 export class DownloadProvider extends ChangeNotifier {
   readonly database: DatabaseService;
   private _downloadedChapterIds = new Set<string>();
+  private _novelId: string | null = null;
   private readonly _downloadingChapterIds = new Set<string>();
 
   constructor(database: DatabaseService) {
@@ -27,6 +28,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** Replaces the downloaded set with what the cache holds for the novel. */
   async refreshCache(novelId: string): Promise<void> {
+    this._novelId = novelId;
     const ids = await this.database.getCachedChapterIds(novelId);
     this._downloadedChapterIds = new Set(ids);
     this.notifyListeners();
@@ -53,6 +55,13 @@ export class DownloadProvider extends ChangeNotifier {
     }
   }
 
+  /** A text stored by the download queue: marked when it belongs to the novel shown. */
+  noteStored(novelId: string, chapterId: string): void {
+    if (novelId !== this._novelId || this._downloadedChapterIds.has(chapterId)) return;
+    this._downloadedChapterIds.add(chapterId);
+    this.notifyListeners();
+  }
+
   /** Stops at the first failing delete with its error, without notifying. */
   async deleteChapters(chapterIds: readonly string[]): Promise<void> {
     for (const id of chapterIds) {
@@ -64,6 +73,8 @@ export class DownloadProvider extends ChangeNotifier {
 
   async deleteAll(novelId: string): Promise<void> {
     await this.database.deleteNovelChapters(novelId);
+    // The Downloads list removes other novels' texts too; the marks belong to one novel.
+    if (this._novelId !== null && novelId !== this._novelId) return;
     this._downloadedChapterIds.clear();
     this.notifyListeners();
   }

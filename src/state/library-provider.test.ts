@@ -1,20 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryLibraryStore } from '@/platform/library-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { preferenceSchema } from '@/services/preferences-schema';
-import { LocalStorageService } from '@/services/storage-service';
+import { LocalStorageService, storageFullMessage } from '@/services/storage-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from './library-provider';
-import { decodeLocalSyncFile, localSyncExportBytes } from './local-sync';
+import { decodeLocalSyncFile, localSyncExportBytes, readLocalSyncFile } from './local-sync';
 
 const { savedNovels, readChapters, chapterProgress, librarySyncExport } = preferenceSchema;
 
 type Seed = ConstructorParameters<typeof MemoryPreferencesStore>[0];
 
-function setUp(seed: Seed = {}, store = new MemoryPreferencesStore(seed)) {
+/** A library over the in-memory stores; `seed` is what an older version left in the preferences. */
+function setUp(
+  seed: Seed = {},
+  preferences = new MemoryPreferencesStore(seed),
+  store = new MemoryLibraryStore(),
+) {
   let clock = Date.UTC(2024, 4, 1, 9, 30, 0, 0);
   const storage = new LocalStorageService(
-    async () => store,
+    async () => preferences,
+    store,
     () => new Date((clock += 1)),
   );
   const recorder = new RecordingAnalyticsClient();
@@ -22,9 +29,9 @@ function setUp(seed: Seed = {}, store = new MemoryPreferencesStore(seed)) {
   const events = () =>
     recorder.events.map((event) => `${event.name} ${JSON.stringify(event.params)}`);
   const stored = async () => ({
-    saved: await store.getStringList(savedNovels.key),
-    read: await store.getStringList(readChapters.key),
-    progress: await store.getString(chapterProgress.key),
+    saved: store.peek(savedNovels.key),
+    read: store.peek(readChapters.key),
+    progress: store.peek(chapterProgress.key),
   });
   return { store, library, events, stored };
 }
@@ -115,7 +122,7 @@ describe('LibraryProvider saved novels and storage', () => {
       [readChapters.key]: ['n1_c1', 'n1_c2', 'n1_c1'],
       [chapterProgress.key]: '{"n1_c1":1,"n1_c2":0.9}',
     });
-    const { library } = setUp({}, store);
+    const { library, stored } = setUp({}, store);
     expect([
       library.isSaved('n1'),
       library.isRead('n1', 'c1'),
@@ -133,58 +140,100 @@ describe('LibraryProvider saved novels and storage', () => {
       2,
       2,
     ]);
-    expect(await store.getStringList(readChapters.key)).toEqual(['n1_c1', 'n1_c2']);
-    expect(library.localSyncExportedAt).toBe('2024-05-01T09:30:00.001Z');
+    expect((await stored()).read).toEqual(['n1_c1', 'n1_c2']);
+    expect(library.localSyncExportedAt).toBe('2024-05-01T09:30:00.002Z');
   });
 
   it('applies a change made during the first load on top of the stored library', async () => {
     const { store, open } = gatedStore({ [savedNovels.key]: ['a'], [readChapters.key]: ['a_1'] });
-    const { library } = setUp({}, store);
+    const { library, stored } = setUp({}, store);
     const change = library.toggleSave('b');
     const read = library.markMultipleAsRead('a', ['2']);
     open();
     await Promise.all([library.loaded, change, read]);
-    expect(await store.getStringList(savedNovels.key)).toEqual(['a', 'b']);
-    expect(await store.getStringList(readChapters.key)).toEqual(['a_1', 'a_2']);
+    expect((await stored()).saved).toEqual(['a', 'b']);
+    expect((await stored()).read).toEqual(['a_1', 'a_2']);
   });
 
   it('notifies before writing, and keeps a change in memory when the write fails', async () => {
+    captureDebugLines();
     const { library, store } = setUp();
     await library.loaded;
-    const seen: (string[] | null)[] = [];
-    library.addListener(
-      () => void store.getStringList(savedNovels.key).then((list) => seen.push(list)),
-    );
-    store.failWrites = new Error('quota exceeded');
-    await expect(library.toggleSave('n1')).rejects.toThrow('quota exceeded');
+    const seen: unknown[] = [];
+    library.addListener(() => seen.push(store.peek(savedNovels.key)));
+    store.failWrites = new Error('disk I/O error');
+    await expect(library.toggleSave('n1')).rejects.toThrow('disk I/O error');
     expect(library.isSaved('n1')).toBe(true);
-    expect(seen).toEqual([[]]);
+    expect(library.hasUnsavedChanges).toBe(true);
+    // The change, then the failed write's notice.
+    expect(seen).toEqual([[], []]);
+    expect(library.saveNotice?.message).toBe('Could not save your library');
     store.failWrites = null;
     await library.saveProgress('n1', 'c1', 1, 0.5);
-    expect(await store.getStringList(savedNovels.key)).toEqual(['n1']);
+    expect(store.peek(savedNovels.key)).toEqual(['n1']);
+    expect(library.hasUnsavedChanges).toBe(false);
+  });
+
+  it('says once that storage is full, and again only after a write got through', async () => {
+    const lines = captureDebugLines();
+    const { library, store } = setUp();
+    await library.loaded;
+    store.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await expect(library.saveProgress('n', 'c1', 1, 0.3)).rejects.toThrow(storageFullMessage);
+    await expect(library.saveProgress('n', 'c1', 1, 0.4)).rejects.toThrow(storageFullMessage);
+    await expect(library.markMultipleAsRead('n', ['c2'])).rejects.toThrow(storageFullMessage);
+    expect(library.saveNotice).toEqual({ id: 1, message: storageFullMessage });
+    expect(lines).toHaveLength(3);
+
+    store.failWrites = null;
+    await library.toggleSave('n');
+    // What memory held throughout is what the store now has.
+    expect(store.peek(chapterProgress.key)).toBe('{"n_c1":0.4,"n_c2":1.0}');
+    store.failWrites = new DOMException('full again', 'QuotaExceededError');
+    await expect(library.toggleSave('n')).rejects.toThrow(storageFullMessage);
+    expect(library.saveNotice).toEqual({ id: 2, message: storageFullMessage });
+  });
+
+  it('writes a burst of changes made during one write in a single further write', async () => {
+    const { library, store } = setUp();
+    await library.loaded;
+    const writesBefore = store.writes;
+    const saves = Array.from({ length: 20 }, (_, i) => library.saveProgress('n', `c${i}`, i, 0.5));
+    await Promise.all(saves);
+    expect(store.writes - writesBefore).toBe(2);
+    expect(JSON.parse(String(store.peek(chapterProgress.key)))).toEqual(
+      Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`n_c${i}`, 0.5])),
+    );
   });
 });
 
 describe('LibraryProvider with a store that refuses writes', () => {
-  it('still shows the loaded library and a merged import, failing towards the caller', async () => {
+  it('still shows the library from the preferences and a merged import, failing towards the caller', async () => {
     const lines = captureDebugLines();
-    const store = new MemoryPreferencesStore({ [savedNovels.key]: ['a'] });
-    store.failWrites = new Error('quota exceeded');
-    const { library } = setUp({}, store);
+    const store = new MemoryLibraryStore();
+    store.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const preferences = new MemoryPreferencesStore({ [savedNovels.key]: ['a'] });
+    const { library } = setUp({}, preferences, store);
     let notified = 0;
     library.addListener(() => notified++);
-    await expect(library.loaded).rejects.toThrow('quota exceeded');
-    expect([library.isSaved('a'), notified]).toEqual([true, 1]);
-    expect(lines).toEqual(['Library load failed: Error: quota exceeded']);
+    await expect(library.loaded).rejects.toThrow(storageFullMessage);
+    expect([library.isSaved('a'), library.hasUnsavedChanges]).toEqual([true, true]);
+    expect(lines).toEqual([
+      `Library save failed: StateError: ${storageFullMessage}`,
+      `Library load failed: StateError: ${storageFullMessage}`,
+    ]);
     const file = {
       schemaVersion: 1,
       savedNovelIds: ['b'],
       readChapterIds: [],
       chapterProgress: {},
     };
-    await expect(library.importLocalSyncExport(file)).rejects.toThrow('quota exceeded');
-    expect([library.isSaved('b'), notified]).toEqual([true, 2]);
-    expect(await store.getStringList(savedNovels.key)).toEqual(['a']);
+    await expect(library.importLocalSyncExport(file)).rejects.toThrow(storageFullMessage);
+    expect(library.isSaved('b')).toBe(true);
+    expect(notified).toBeGreaterThanOrEqual(3);
+    // Nothing was lost on the way: the preferences keep the library until it has moved.
+    expect(await preferences.getStringList(savedNovels.key)).toEqual(['a']);
+    expect(store.peek(savedNovels.key)).toBeUndefined();
   });
 });
 
@@ -199,18 +248,18 @@ describe('LibraryProvider local sync export', () => {
     expect(notified).toBe(1);
     expect(library.localSyncExportedAt).not.toBe(before);
     const copy = library.localSyncExport;
-    expect(copy).toEqual({
+    expect(copy.toJson()).toEqual({
       schemaVersion: 1,
       exportedAt: library.localSyncExportedAt,
       savedNovelIds: ['A', 'a', 'b'],
       readChapterIds: [],
       chapterProgress: {},
     });
-    expect(JSON.stringify(copy)).toBe(await store.getString(librarySyncExport.key));
+    expect(copy.text).toBe(store.peek(librarySyncExport.key));
     await library.toggleSave('c');
-    (library.localSyncExport['savedNovelIds'] as string[]).push('mutated');
-    expect(copy['savedNovelIds']).toEqual(['A', 'a', 'b']);
-    expect(library.localSyncExport['savedNovelIds']).toEqual(['A', 'a', 'b', 'c']);
+    (copy.toJson()['savedNovelIds'] as string[]).push('mutated');
+    expect(copy.toJson()['savedNovelIds']).toEqual(['A', 'a', 'b']);
+    expect(library.localSyncExport.toJson()['savedNovelIds']).toEqual(['A', 'a', 'b', 'c']);
   });
 
   it('re-importing its own export changes only read progress and the export time', async () => {
@@ -268,7 +317,6 @@ describe('LibraryProvider import', () => {
     ['chapterProgress as an array', document({ chapterProgress: [0.5] })],
     ['text that is not JSON', '{"schemaVersion": 1,'],
     ['Latin-1 bytes', new Uint8Array([0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d])],
-    ['a 6 MiB file', document({ savedNovelIds: ['x'.repeat(6 * 1024 * 1024)] })],
     ['a top-level "__proto__" holding the members', '{"__proto__": ' + document({}) + '}'],
   ])('refuses %s and changes nothing', async (_name, text) => {
     const { failure, before, after, library } = await importInto(text);
@@ -301,9 +349,41 @@ describe('LibraryProvider import', () => {
   ])('progress: %s', async (_name, key, value, expected) => {
     const { failure, after } = await importInto(document({ chapterProgress: { [key]: value } }));
     expect(failure).toBeNull();
-    const progress = JSON.parse(after.progress ?? '{}') as Record<string, number>;
+    const progress = JSON.parse(String(after.progress ?? '{}')) as Record<string, number>;
     expect(Object.prototype.hasOwnProperty.call(progress, key) ? progress[key] : null).toBe(
       expected,
     );
+  });
+});
+
+describe('LibraryProvider with a heavy reader', () => {
+  it('round-trips its own export of 100,000 read chapters into a fresh library', async () => {
+    const source = setUp();
+    await source.library.loaded;
+    // Firestore-style chapter ids, as the app stores them.
+    const ids = Array.from({ length: 100_000 }, (_, i) => `chapter-${i}`);
+    await source.library.markMultipleAsRead('novel', ids);
+    await source.library.saveProgress('novel', 'open', 1, 0.42);
+    await source.library.toggleSave('novel');
+    await source.library.refreshLocalSyncExport();
+    const bytes = localSyncExportBytes(source.library.localSyncExport);
+    // Past the 5 MiB that used to be refused.
+    expect(bytes.byteLength).toBeGreaterThan(5 * 1024 * 1024);
+
+    const target = setUp();
+    await target.library.loaded;
+    await target.library.importLocalSync(await readLocalSyncFile(bytes));
+    expect([
+      target.library.savedNovelCount,
+      target.library.readChapterCount,
+      target.library.progressCount,
+      target.library.getProgress('novel', 'open'),
+      target.library.isRead('novel', 'chapter-99999'),
+    ]).toEqual([1, 100_000, 100_001, 0.42, true]);
+    const sourceDocument = source.library.localSyncExport.toJson();
+    const targetDocument = target.library.localSyncExport.toJson();
+    for (const member of ['savedNovelIds', 'readChapterIds', 'chapterProgress']) {
+      expect(targetDocument[member]).toEqual(sourceDocument[member]);
+    }
   });
 });

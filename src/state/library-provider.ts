@@ -1,9 +1,35 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import { debugPrint } from '@/platform/debug-log';
 import type { AnalyticsService } from '@/services/analytics-service';
-import type { LocalStorageService } from '@/services/storage-service';
-import { readLocalSyncDocument } from './local-sync';
+import {
+  LocalSyncDocument,
+  storageFullMessage,
+  type LocalStorageService,
+} from '@/services/storage-service';
+import { readLocalSyncDocument, type LocalSyncImport } from './local-sync-file';
+import { ReadChapters } from './read-chapters';
 import type { LibraryState } from './reading-sync-merge';
+
+/** What the app tells the reader when the library could not be written. */
+export interface LibrarySaveNotice {
+  /** Grows with each notice, so a second one with the same text still shows. */
+  readonly id: number;
+  readonly message: string;
+}
+
+const runLength = 20_000;
+
+/** Applies `apply` to every item, in runs of `runLength` with a task boundary between runs. */
+async function inRuns<T>(items: readonly T[], apply: (item: T) => void): Promise<void> {
+  for (let start = 0; start < items.length; start += runLength) {
+    if (start > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const end = Math.min(items.length, start + runLength);
+    for (let i = start; i < end; i++) apply(items[i]!);
+  }
+}
+
+/** Said when a write of the library fails for a reason other than a full device. */
+export const saveFailedMessage = 'Could not save your library';
 
 /**
  * The personal library: saved novels, chapters read and reading progress. Queries answer from
@@ -13,11 +39,17 @@ export class LibraryProvider extends ChangeNotifier {
   readonly storage: LocalStorageService;
   private readonly _analytics: AnalyticsService;
   private _savedNovelIds = new Set<string>();
-  private _readChapters = new Set<string>();
+  private _readChapters = new ReadChapters();
   // History keys come from outside data (ids, imported files): a Map keeps "__proto__" ordinary.
   private _chapterProgress = new Map<string, number>();
-  private _localSyncExport: Record<string, unknown> = {};
+  private _localSyncExport = LocalSyncDocument.none;
   private _isLoaded = false;
+  /** The write running now, and the one queued behind it for changes made meanwhile. */
+  private _writing: Promise<void> | null = null;
+  private _queuedWrite: Promise<void> | null = null;
+  /** Memory holds changes the store does not have; set by a failed write, cleared by a good one. */
+  private _unsaved = false;
+  private _saveNotice: LibrarySaveNotice | null = null;
   /** Settles when the load started at creation has finished; rejects with the store's error. */
   readonly loaded: Promise<void>;
 
@@ -49,16 +81,11 @@ export class LibraryProvider extends ChangeNotifier {
 
   /** The novel's read chapter ids, possibly including chapters no longer listed. */
   getReadChapters(novelId: string): Set<string> {
-    const prefix = novelId + '_';
-    const ids = new Set<string>();
-    for (const key of this._readChapters) {
-      if (key.startsWith(prefix)) ids.add(key.slice(prefix.length));
-    }
-    return ids;
+    return this._readChapters.chaptersOf(novelId);
   }
 
   unreadChapterCount(novelId: string, totalChapters: number): number {
-    return Math.max(0, totalChapters - this.getReadChapters(novelId).size);
+    return Math.max(0, totalChapters - this._readChapters.countOf(novelId));
   }
 
   get savedNovelCount(): number {
@@ -73,17 +100,27 @@ export class LibraryProvider extends ChangeNotifier {
     return this._chapterProgress.size;
   }
 
-  /** A copy of the export document as last stored; later library changes do not alter it. */
-  get localSyncExport(): Record<string, unknown> {
-    return structuredClone(this._localSyncExport);
+  /** The export document as last stored. It is immutable: later library changes do not alter it. */
+  get localSyncExport(): LocalSyncDocument {
+    return this._localSyncExport;
   }
 
   /** The stored document's "exportedAt", or null before the first load has stored one. */
   get localSyncExportedAt(): string | null {
-    const value = Object.prototype.hasOwnProperty.call(this._localSyncExport, 'exportedAt')
-      ? this._localSyncExport['exportedAt']
-      : undefined;
-    return typeof value === 'string' ? value : null;
+    return this._localSyncExport.exportedAt;
+  }
+
+  /** Whether memory holds changes that the last write could not store. */
+  get hasUnsavedChanges(): boolean {
+    return this._unsaved;
+  }
+
+  /**
+   * The latest notice about a failed write, given once when writes start failing: the reader is
+   * told once, not at every progress save, and again only after a write has succeeded in between.
+   */
+  get saveNotice(): LibrarySaveNotice | null {
+    return this._saveNotice;
   }
 
   async toggleSave(novelId: string): Promise<void> {
@@ -157,13 +194,20 @@ export class LibraryProvider extends ChangeNotifier {
    */
   async importLocalSyncExport(document: Readonly<Record<string, unknown>>): Promise<void> {
     await this._ensureLoaded();
-    const incoming = readLocalSyncDocument(document);
+    await this.importLocalSync(readLocalSyncDocument(document));
+  }
+
+  /** The merge of `importLocalSyncExport`, for a file already parsed and checked. */
+  async importLocalSync(incoming: LocalSyncImport): Promise<void> {
+    await this._ensureLoaded();
     for (const id of incoming.savedNovelIds) this._savedNovelIds.add(id);
-    for (const key of incoming.readChapterIds) this._readChapters.add(key);
-    for (const [key, value] of incoming.chapterProgress) {
+    // A heavy reader's file holds a hundred thousand entries or more: merged in runs with the
+    // page let through between them, so the merge never stalls it for long.
+    await inRuns(incoming.readChapterIds, (key) => this._readChapters.add(key));
+    await inRuns([...incoming.chapterProgress], ([key, value]) => {
       if ((this._chapterProgress.get(key) ?? 0.0) < value) this._chapterProgress.set(key, value);
-    }
-    for (const key of this._readChapters) this._chapterProgress.set(key, 1.0);
+    });
+    await inRuns([...this._readChapters], (key) => this._chapterProgress.set(key, 1.0));
     try {
       await this._persistLibrarySnapshot();
     } finally {
@@ -187,9 +231,9 @@ export class LibraryProvider extends ChangeNotifier {
    */
   async applySyncedState(state: LibraryState): Promise<void> {
     await this._ensureLoaded();
-    const replace = (current: Set<string>, next: readonly string[]) => {
+    const replace = (current: Set<string> | ReadChapters, next: readonly string[]) => {
       const wanted = new Set(next);
-      for (const key of current) if (!wanted.has(key)) current.delete(key);
+      for (const key of [...current]) if (!wanted.has(key)) current.delete(key);
       for (const key of wanted) current.add(key);
     };
     replace(this._savedNovelIds, state.savedNovelIds);
@@ -200,10 +244,11 @@ export class LibraryProvider extends ChangeNotifier {
   }
 
   private async _loadData(): Promise<void> {
-    this._savedNovelIds = new Set(await this.storage.loadSavedNovels());
-    this._readChapters = new Set(await this.storage.loadReadHistory());
-    this._chapterProgress = new Map(await this.storage.loadProgress());
-    this._localSyncExport = await this.storage.loadLibrarySyncExport();
+    const stored = await this.storage.loadLibrary();
+    this._savedNovelIds = new Set(stored.savedNovelIds);
+    this._readChapters = new ReadChapters(stored.readChapterIds);
+    this._chapterProgress = new Map(stored.chapterProgress);
+    this._localSyncExport = stored.syncExport;
     this._isLoaded = true;
     try {
       // Writing back at once drops duplicates from the stored lists and stamps a new export time.
@@ -220,16 +265,59 @@ export class LibraryProvider extends ChangeNotifier {
     if (!this._isLoaded) await this._loadData();
   }
 
-  private async _persistLibrarySnapshot(): Promise<void> {
-    await this.storage.persistSavedNovels([...this._savedNovelIds]);
-    await this.storage.persistReadHistory([...this._readChapters]);
-    await this.storage.persistProgress(this._chapterProgress);
-    await this.storage.persistLibrarySyncExport(
-      this._chapterProgress,
-      [...this._readChapters],
-      [...this._savedNovelIds],
+  /**
+   * Writes the whole library in one transaction. A change made while a write runs is written
+   * by one further write after it, which also carries every other change made meanwhile: each
+   * caller completes once a write holding its change has completed, and a burst of changes on
+   * a large library costs two writes, not one per change.
+   */
+  private _persistLibrarySnapshot(): Promise<void> {
+    if (this._queuedWrite !== null) return this._queuedWrite;
+    if (this._writing === null) return this._startWrite();
+    const queued = this._writing
+      .catch(() => undefined)
+      .then(() => {
+        this._queuedWrite = null;
+        return this._startWrite();
+      });
+    this._queuedWrite = queued;
+    return queued;
+  }
+
+  private _startWrite(): Promise<void> {
+    const snapshot = {
+      savedNovelIds: [...this._savedNovelIds],
+      readChapterIds: [...this._readChapters],
+      chapterProgress: this._chapterProgress,
+    };
+    const write = this.storage.persistLibrary(snapshot).then(
+      (document) => {
+        this._localSyncExport = document;
+        this._unsaved = false;
+      },
+      (error: unknown) => {
+        this._reportFailedWrite(error);
+        throw error;
+      },
     );
-    this._localSyncExport = await this.storage.loadLibrarySyncExport();
+    this._writing = write;
+    const clear = () => {
+      if (this._writing === write) this._writing = null;
+    };
+    write.then(clear, clear);
+    return write;
+  }
+
+  private _reportFailedWrite(error: unknown): void {
+    debugPrint('Library save failed: ', error);
+    if (this._unsaved) return;
+    this._unsaved = true;
+    const full = error instanceof Error && error.message === storageFullMessage;
+    this._saveNotice = {
+      id: (this._saveNotice?.id ?? 0) + 1,
+      message: full ? storageFullMessage : saveFailedMessage,
+    };
+    this.notifyListeners();
   }
 
   private _historyKey(novelId: string, chapterId: string): string {

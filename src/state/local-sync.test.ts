@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LocalSyncDocument } from '@/services/storage-service';
 import {
   decodeLocalSyncFile,
   localSyncExportBytes,
@@ -7,18 +8,18 @@ import {
   maxLocalSyncFileBytes,
   readLocalSyncDocument,
 } from './local-sync';
+import { LocalSyncImportBuilder, sliceImport } from './local-sync-file';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('export file', () => {
   it('is two-space indented JSON with empty containers inline and no final line feed', () => {
-    const text = localSyncExportText({
-      schemaVersion: 1,
-      exportedAt: '2024-05-01T09:30:00.123Z',
-      savedNovelIds: [],
-      readChapterIds: ['n_1'],
-      chapterProgress: {},
-    });
+    const text = localSyncExportText(
+      new LocalSyncDocument(
+        '{"schemaVersion":1,"exportedAt":"2024-05-01T09:30:00.123Z","savedNovelIds":[],' +
+          '"readChapterIds":["n_1"],"chapterProgress":{}}',
+      ),
+    );
     expect(text).toBe(
       [
         '{',
@@ -34,18 +35,20 @@ describe('export file', () => {
     );
   });
 
-  it('writes progress as floating-point numbers, as the stored document holds them', () => {
-    const text = localSyncExportText({
-      schemaVersion: 1,
-      savedNovelIds: ['n'],
-      chapterProgress: { n_1: 1, n_2: 0.5, n_3: 0 },
-    });
+  it('keeps the stored text: numbers as written, strings with quotes and brackets intact', () => {
+    const text = localSyncExportText(
+      new LocalSyncDocument(
+        '{"schemaVersion":1,"savedNovelIds":["n\\\\","\\"{[:,]}"],' +
+          '"chapterProgress":{"n_1":1.0,"n_2":0.5,"n_3":0.0}}',
+      ),
+    );
     expect(text).toBe(
       [
         '{',
         '  "schemaVersion": 1,',
         '  "savedNovelIds": [',
-        '    "n"',
+        '    "n\\\\",',
+        '    "\\"{[:,]}"',
         '  ],',
         '  "chapterProgress": {',
         '    "n_1": 1.0,',
@@ -58,7 +61,7 @@ describe('export file', () => {
   });
 
   it('is UTF-8 without a byte-order mark', () => {
-    const bytes = localSyncExportBytes({ savedNovelIds: ['ဝတ္ထု'] });
+    const bytes = localSyncExportBytes(new LocalSyncDocument('{"savedNovelIds":["ဝတ္ထု"]}'));
     expect([...bytes.slice(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes)).toContain('"ဝတ္ထု"');
   });
@@ -157,5 +160,30 @@ describe('readLocalSyncDocument', () => {
       ['__proto__', 0.4],
       ['n_4', 1],
     ]);
+  });
+});
+
+describe('import slices', () => {
+  it('cut an import into bounded slices that join back to the same entries in order', () => {
+    const incoming = {
+      savedNovelIds: ['s1', 's2'],
+      readChapterIds: Array.from({ length: 45 }, (_, i) => `n_${i}`),
+      chapterProgress: new Map(
+        Array.from({ length: 30 }, (_, i): [string, number] => [`${i}`, i / 30]),
+      ),
+    };
+    const slices = [...sliceImport(incoming, 20)];
+    expect(slices.map((slice) => slice.readChapterIds.length)).toEqual([20, 20, 5]);
+    const builder = new LocalSyncImportBuilder();
+    for (const slice of slices) builder.add(structuredClone(slice));
+    const joined = builder.build();
+    expect(joined.savedNovelIds).toEqual(incoming.savedNovelIds);
+    expect(joined.readChapterIds).toEqual(incoming.readChapterIds);
+    expect([...joined.chapterProgress]).toEqual([...incoming.chapterProgress]);
+
+    const empty = [
+      ...sliceImport({ savedNovelIds: [], readChapterIds: [], chapterProgress: new Map() }),
+    ];
+    expect(empty).toHaveLength(1);
   });
 });

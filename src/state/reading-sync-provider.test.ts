@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '@/base/change-notifier';
-import type { Connectivity } from '@/platform/connectivity';
+import { MemoryLibraryStore } from '@/platform/library-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { LocalStorageService } from '@/services/storage-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from './library-provider';
+import { NetworkStatus } from './network-status';
 import { ReadingSyncProvider } from './reading-sync-provider';
 import { CloudReadingSyncRemote, shardOf } from './reading-sync-remote';
 
@@ -18,31 +19,18 @@ class FakeAccount extends ChangeNotifier {
   }
 }
 
-class FakeConnectivity implements Connectivity {
-  online = true;
-  private readonly _handlers = new Set<() => void>();
-  subscribe(handler: () => void) {
-    this._handlers.add(handler);
-    return () => this._handlers.delete(handler);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const handler of this._handlers) handler();
-  }
-}
-
-function makeDevice(cloud: FakeCloudBackend, store = new MemoryPreferencesStore()) {
+function makeDevice(cloud: FakeCloudBackend, store = new MemoryLibraryStore()) {
   const account = new FakeAccount();
-  const connectivity = new FakeConnectivity();
+  const connectivity = new NetworkStatus();
   const library = new LibraryProvider(
-    new LocalStorageService(async () => store),
+    new LocalStorageService(async () => new MemoryPreferencesStore(), store),
     new AnalyticsService(new RecordingAnalyticsClient()),
   );
   const sync = new ReadingSyncProvider({
     library,
     account,
     remote: new CloudReadingSyncRemote(cloud),
-    preferences: async () => store,
+    store,
     connectivity,
     debounceMs: 3000,
   });
@@ -114,7 +102,7 @@ describe('ReadingSyncProvider', () => {
   });
 
   it('costs one read at a start with nothing changed', async () => {
-    const store = new MemoryPreferencesStore();
+    const store = new MemoryLibraryStore();
     const first = makeDevice(cloud, store);
     await first.sync.ready;
     await first.library.toggleSave('n1');

@@ -1,8 +1,6 @@
 import { ChangeNotifier } from '@/base/change-notifier';
-import type { Connectivity } from '@/platform/connectivity';
 import { debugPrint } from '@/platform/debug-log';
-import type { PreferencesProvider } from '@/platform/preferences';
-import { preferenceSchema, readPreference, writePreference } from '@/services/preferences-schema';
+import type { LibraryValueStore } from '@/platform/library-store';
 import type { LibraryProvider } from './library-provider';
 import {
   emptyRecord,
@@ -15,6 +13,16 @@ import {
   type SyncRecord,
 } from './reading-sync-merge';
 import { shardOf, type ReadingSyncRemote } from './reading-sync-remote';
+
+/** Whether the device has a connection, and word when that changes (`NetworkStatus`). */
+export interface Connectivity {
+  readonly online: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** Where the record is kept on the device: beside the library, which has room for it. */
+export const readingSyncKey = 'reading_sync_state';
 
 /** Off: nobody is signed in. Waiting: changes wait for the connection. */
 export type ReadingSyncStatus = 'off' | 'syncing' | 'synced' | 'waiting' | 'failed';
@@ -30,7 +38,7 @@ export interface ReadingSyncOptions {
   readonly library: LibraryProvider;
   readonly account: SyncAccount;
   readonly remote: ReadingSyncRemote;
-  readonly preferences: PreferencesProvider;
+  readonly store: LibraryValueStore;
   readonly connectivity: Connectivity;
   readonly now?: () => number;
   /** How long after the last local change the changes are sent together. */
@@ -74,7 +82,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
   private readonly _library: LibraryProvider;
   private readonly _account: SyncAccount;
   private readonly _remote: ReadingSyncRemote;
-  private readonly _preferences: PreferencesProvider;
+  private readonly _store: LibraryValueStore;
   private readonly _connectivity: Connectivity;
   private readonly _now: () => number;
   private readonly _debounceMs: number;
@@ -85,7 +93,6 @@ export class ReadingSyncProvider extends ChangeNotifier {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _running: Promise<void> | null = null;
   private _again = false;
-  private readonly _unsubscribeConnectivity: () => void;
   /** Settles once the stored record has been read and the library's state stamped into it. */
   readonly ready: Promise<void>;
 
@@ -94,13 +101,13 @@ export class ReadingSyncProvider extends ChangeNotifier {
     this._library = options.library;
     this._account = options.account;
     this._remote = options.remote;
-    this._preferences = options.preferences;
+    this._store = options.store;
     this._connectivity = options.connectivity;
     this._now = options.now ?? Date.now;
     this._debounceMs = options.debounceMs ?? syncDebounceMs;
     this._library.addListener(this._onLibraryChanged);
     this._account.addListener(this._onAccountChanged);
-    this._unsubscribeConnectivity = this._connectivity.subscribe(this._onConnectivityChanged);
+    this._connectivity.addListener(this._onConnectivityChanged);
     this.ready = this._start();
     this.ready.catch((error: unknown) => debugPrint('Reading sync start failed: ', error));
   }
@@ -132,7 +139,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
     this._cancelTimer();
     this._library.removeListener(this._onLibraryChanged);
     this._account.removeListener(this._onAccountChanged);
-    this._unsubscribeConnectivity();
+    this._connectivity.removeListener(this._onConnectivityChanged);
     super.dispose();
   }
 
@@ -332,10 +339,9 @@ export class ReadingSyncProvider extends ChangeNotifier {
   }
 
   private async _loadLedger(): Promise<Ledger> {
-    const store = await this._preferences();
-    const text = await readPreference(store, preferenceSchema.readingSync);
+    const stored = (await this._store.read([readingSyncKey])).get(readingSyncKey);
     return (
-      parseLedger(text) ?? {
+      (typeof stored === 'string' ? parseLedger(stored) : null) ?? {
         uid: null,
         device: newDeviceId(),
         record: emptyRecord() as MutableRecord,
@@ -346,8 +352,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
   }
 
   private async _saveLedger(): Promise<void> {
-    const store = await this._preferences();
-    await writePreference(store, preferenceSchema.readingSync, serializeLedger(this._ledger!));
+    await this._store.writeAll(new Map([[readingSyncKey, serializeLedger(this._ledger!)]]));
   }
 }
 

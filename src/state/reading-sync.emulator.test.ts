@@ -3,6 +3,7 @@
 import { deleteApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryLibraryStore } from '@/platform/library-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { FirebaseAuthBackend } from '@/services/backend/auth-backend';
@@ -12,6 +13,7 @@ import { startAuthEmulator, type AuthEmulator } from '@/test/auth-emulator';
 import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
 import { AppAuthProvider } from './auth-provider';
 import { LibraryProvider } from './library-provider';
+import { NetworkStatus } from './network-status';
 import { ReadingSyncProvider } from './reading-sync-provider';
 import { CloudReadingSyncRemote } from './reading-sync-remote';
 
@@ -34,30 +36,22 @@ afterAll(async () => {
 function device() {
   const backend = FirebaseBackend.initialize(cloud.config(), `sync-test-${backends.length}`);
   backends.push(backend);
-  const store = new MemoryPreferencesStore();
+  const store = new MemoryLibraryStore();
   const analytics = new AnalyticsService(new RecordingAnalyticsClient());
   const auth = new AppAuthProvider(
     new FirebaseAuthBackend(backend.app, backend.firestore, { emulatorOrigin: emulator.origin }),
     analytics,
   );
-  const library = new LibraryProvider(new LocalStorageService(async () => store), analytics);
-  const connectivity = {
-    online: true,
-    handlers: new Set<() => void>(),
-    subscribe(handler: () => void) {
-      this.handlers.add(handler);
-      return () => this.handlers.delete(handler);
-    },
-    set(online: boolean) {
-      this.online = online;
-      this.handlers.forEach((handler) => handler());
-    },
-  };
+  const library = new LibraryProvider(
+    new LocalStorageService(async () => new MemoryPreferencesStore(), store),
+    analytics,
+  );
+  const connectivity = new NetworkStatus();
   const sync = new ReadingSyncProvider({
     library,
     account: auth,
     remote: new CloudReadingSyncRemote(backend),
-    preferences: async () => store,
+    store,
     connectivity,
     debounceMs: 50,
   });

@@ -10,7 +10,7 @@ import {
 } from './catalog-widgets/test-catalog';
 import { gate, settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
-import { addRemoteNovel, makeNovels } from '@/test/fixtures';
+import { addRemoteNovel, makeNovel, makeNovels } from '@/test/fixtures';
 import { HomeScreen } from './home-screen';
 import { LibraryAppBarTitle } from '@/widgets/library-app-bar';
 import { PersonalLibraryScreen } from './personal-library-screen';
@@ -145,5 +145,47 @@ describe('LibraryAppBarTitle', () => {
   ])('%j is drawn at %s', (title, size) => {
     const { getByRole } = render(<LibraryAppBarTitle title={title} />);
     expect(getByRole('heading').style.fontSize).toBe(size);
+  });
+});
+
+describe('HomeScreen catalogue search', () => {
+  const novels = [
+    ...makeNovels(3),
+    makeNovel({ id: 'road', title: 'The Dragon Road', titleMy: 'နဂါးလမ်း', author: 'Aung Min' }),
+  ];
+  const searchField = () => screen.getByRole('searchbox', { name: 'Search novels' });
+
+  it('filters the grid as the reader types, says when nothing matches, and closes on Escape', async () => {
+    world = await makeCatalogWorld({ stored: novels });
+    const { container } = world.show(<HomeScreen backendReady />);
+    await act(settle);
+    const grid = container.querySelector<HTMLElement>('.home-screen-grid .novel-grid')!;
+    grid.scrollTop = 240;
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search novels' }));
+    fireEvent.change(searchField(), { target: { value: 'နဂါး' } });
+    const results = () => screen.getByTestId('catalog-search-results');
+    expect(cardTitles(results())).toEqual(['The Dragon Road']);
+    fireEvent.change(searchField(), { target: { value: 'AUNG' } });
+    expect(cardTitles(results())).toEqual(['The Dragon Road']);
+    fireEvent.change(searchField(), { target: { value: 'submarine' } });
+    expect(within(results()).getByText('No novels match “submarine”')).toBeTruthy();
+
+    fireEvent.keyDown(searchField(), { key: 'Escape' });
+    expect(screen.queryByTestId('catalog-search-results')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Lumora Reader' })).toBeTruthy();
+    // The grid was never rebuilt: it is where it was left.
+    expect(container.querySelector('.home-screen-grid .novel-grid')).toBe(grid);
+    expect(grid.scrollTop).toBe(240);
+    expect(cardTitles(container)).toHaveLength(4);
+  });
+
+  it('opens from outside (the rail) and tells once it has', async () => {
+    world = await makeCatalogWorld({ stored: novels });
+    let opened = 0;
+    world.show(<HomeScreen backendReady openSearch onSearchOpened={() => (opened += 1)} />);
+    await act(settle);
+    expect(searchField()).toBeTruthy();
+    expect(opened).toBe(1);
   });
 });

@@ -1,6 +1,10 @@
 import './home-screen.css';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { useRef } from 'react';
+import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { chapterSearchRoute } from '@/features/search';
+import { catalogSearch } from '@/services/search/catalog-search';
+import { useBackDismissal } from '@/widgets/back-dismissal';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
 import { useHolder, useReadHolder } from '@/base/holders';
@@ -16,9 +20,22 @@ import {
 } from './catalog-widgets';
 import { AppBarIconButton, LibraryAppBar, NovelGridToggleButton } from '@/widgets/library-app-bar';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { CatalogSearchBar, NoNovelsMatch } from './catalog-search-bar';
 
-/** The first tab: the whole public catalogue, with density and refresh actions. */
-export function HomeScreen({ backendReady }: { backendReady: boolean }) {
+/**
+ * The first tab: the whole public catalogue, with search, density and refresh actions.
+ * `openSearch` asks for the search field from outside (the rail's search action); the screen
+ * says it has opened it with `onSearchOpened`.
+ */
+export function HomeScreen({
+  backendReady,
+  openSearch = false,
+  onSearchOpened,
+}: {
+  backendReady: boolean;
+  openSearch?: boolean;
+  onSearchOpened?: () => void;
+}) {
   const catalog = useHolder(NovelCatalogProvider);
   const notices = useNotifications();
   const navigator = useNavigator();
@@ -46,13 +63,45 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
     }
   };
 
+  // Null while the search field is closed.
+  const [query, setQuery] = useState<string | null>(null);
+  const search = useMemo(() => catalogSearch(catalog.novels), [catalog.novels]);
+  const matches = query === null || query.trim() === '' ? null : search.find(query);
+  const searchOpen = query !== null;
+  // Folded once the field is up, so the first keystroke costs no more than the next ones.
+  useEffect(() => {
+    if (searchOpen) search.prepare();
+  }, [search, searchOpen]);
+  const closeSearch = () => setQuery(null);
+  useBackDismissal(query !== null, closeSearch);
+  useEffect(() => {
+    if (!openSearch) return;
+    setQuery((current) => current ?? '');
+    onSearchOpened?.();
+  }, [openSearch, onSearchOpened]);
+
+  const searchChapters = async () => {
+    const route = await chapterSearchRoute({ initialQuery: query ?? '' });
+    if (shown.current) void navigator.push(route);
+  };
+
   const refreshing = catalog.isRefreshing;
-  return (
-    <div className="home-screen">
+  const appBar =
+    query !== null ? (
+      <CatalogSearchBar
+        query={query}
+        onQuery={setQuery}
+        onClose={closeSearch}
+        onSearchChapters={() => void searchChapters()}
+      />
+    ) : (
       <LibraryAppBar
         title="Lumora Reader"
         actions={
           <>
+            <AppBarIconButton tooltip="Search novels" onClick={() => setQuery('')}>
+              <Icon svg={searchIcon} size={24} />
+            </AppBarIconButton>
             <NovelGridToggleButton />
             <AppBarIconButton
               tooltip="Refresh novels"
@@ -68,6 +117,10 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
           </>
         }
       />
+    );
+  return (
+    <div className="home-screen">
+      {appBar}
       <div className="home-screen-body">
         <CachedNovelCatalog
           builder={(novels, isLoading) => {
@@ -79,13 +132,30 @@ export function HomeScreen({ backendReady }: { backendReady: boolean }) {
               );
             return (
               <>
+                {/* Kept laid out under the results, so closing the search finds it where it was. */}
                 <div
                   className="home-screen-grid"
                   style={{ opacity: refreshing ? 0.62 : 1 }}
                   aria-busy={refreshing || undefined}
+                  inert={matches !== null || undefined}
+                  aria-hidden={matches !== null || undefined}
+                  data-covered={matches !== null || undefined}
                 >
                   <NovelGrid novels={novels} showUnreadCount={false} showNewChapterCount={false} />
                 </div>
+                {matches !== null && (
+                  <div className="home-search-results" data-testid="catalog-search-results">
+                    {matches.length === 0 ? (
+                      <NoNovelsMatch query={query ?? ''} />
+                    ) : (
+                      <NovelGrid
+                        novels={matches}
+                        showUnreadCount={false}
+                        showNewChapterCount={false}
+                      />
+                    )}
+                  </div>
+                )}
                 {refreshing && <div className="home-screen-scrim" data-testid="refresh-scrim" />}
               </>
             );

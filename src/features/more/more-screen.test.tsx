@@ -5,6 +5,7 @@ import { makeTestApp, noticeText, type FakeDeviceServices } from '@/app/test-app
 import { deferred } from '@/test/async-steps';
 import { ScreenAuthBackend } from '@/test/auth-kit';
 import { preferenceSchema } from '@/services/preferences-schema';
+import { storageFullMessage } from '@/services/storage-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from '@/state/library-provider';
 import { localSyncExportText } from '@/state/local-sync';
@@ -60,7 +61,7 @@ describe('syncExportSummary', () => {
 });
 
 describe('MoreScreen', () => {
-  it('lists the card and the three sections; the version arrives later and has no action', async () => {
+  it('lists the card and the sections; the version arrives later and has no action', async () => {
     const app = makeTestApp(library);
     const version = deferred<string>();
     app.device.versionLoad = version.promise;
@@ -69,9 +70,11 @@ describe('MoreScreen', () => {
     expect(rowSubtitle('App Version')).toBe('Loading...');
     expect([...document.querySelectorAll('.section-header')].map((h) => h.textContent)).toEqual([
       'PREFERENCES',
+      'OFFLINE',
       'SYNC PREP',
       'ABOUT',
     ]);
+    expect(rowSubtitle('Downloads')).toBe('Chapters on this device and the space they use');
     await act(async () => version.resolve('2.4.1'));
     expect(rowSubtitle('App Version')).toBe('2.4.1 (Stable)');
     const versionRow = screen.getByText('App Version').closest('.menu-tile')!;
@@ -142,12 +145,14 @@ describe('MoreScreen', () => {
     const app = makeTestApp(library);
     app.show(<MoreScreen backendReady={false} />);
     await settle();
-    const writesBefore = app.store.writeCount;
+    const writesBefore = app.libraryStore.writes;
+    const exportedBefore = app.get(LibraryProvider).localSyncExportedAt;
     fireEvent.click(button(/Local Sync Export/));
     expect(dialog()).toBeNull();
     await settle();
-    // The three library values and the export document were written again.
-    expect(app.store.writeCount - writesBefore).toBe(4);
+    // The library and a new export document were written again, together.
+    expect(app.libraryStore.writes - writesBefore).toBe(1);
+    expect(app.get(LibraryProvider).localSyncExportedAt).not.toBe(exportedBefore);
     const box = screen.getByRole('dialog', { name: 'Local Sync' });
     const stats = [...box.querySelectorAll('.local-sync-stat')].map((row) => row.textContent);
     expect(stats).toEqual(['Saved novels2', 'Read chapters1', 'Progress records3']);
@@ -244,7 +249,13 @@ async function showSyncDialog(
     />,
   );
   await settle();
-  return { ...view, device: app.device, library: app.get(LibraryProvider), closed: () => closed };
+  return {
+    ...view,
+    device: app.device,
+    libraryStore: app.libraryStore,
+    library: app.get(LibraryProvider),
+    closed: () => closed,
+  };
 }
 
 const file = (text: string | Uint8Array) => ({
@@ -345,6 +356,21 @@ describe('LocalSyncDialog', () => {
     expect(view.closed()).toBe(0);
     expect(view.library.isSaved('x')).toBe(false);
     expect(view.library.localSyncExport).toEqual(before);
+  });
+
+  it('says storage is full, not that the file is bad, when a valid import cannot be stored', async () => {
+    captureDebugLines();
+    const view = await showSyncDialog({
+      chosenFile: file(
+        '{"schemaVersion":1,"savedNovelIds":["n9"],"readChapterIds":[],"chapterProgress":{}}',
+      ),
+    });
+    view.libraryStore.failWrites = new DOMException('full', 'QuotaExceededError');
+    fireEvent.click(button('Import JSON File'));
+    await settle();
+    expect(noticeText()).toBe(storageFullMessage);
+    expect([view.library.isSaved('n9'), view.library.hasUnsavedChanges]).toEqual([true, true]);
+    expect(view.closed()).toBe(0);
   });
 
   it('reports a cancelled chooser', async () => {

@@ -2,6 +2,7 @@ import './more.css';
 import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import { useEffect, useState } from 'react';
 import { useHolder, useReadHolder } from '@/base/holders';
 import { DeviceServices } from '@/platform';
@@ -16,6 +17,10 @@ import { ProfileCard } from './widgets/profile-card';
 import { SectionHeader } from './widgets/section-header';
 import { ThemeDialog } from './widgets/theme-dialog';
 import { useShown } from '@/widgets/use-shown';
+import { AppRouteMotion, appPageRoute, useNavigator } from '@/widgets/app-routes';
+import { DownloadQueue } from '@/state/download-queue';
+import { DownloadsScreen } from './downloads-screen';
+import { queueStatusText } from '@/widgets/download-progress';
 
 /** What the library holds, in one line; cloud sync does not exist and the text says so. */
 export function syncExportSummary(
@@ -31,6 +36,14 @@ export function syncExportSummary(
   );
 }
 
+/** The Downloads row's second line: the queue's state while it has work, else what it offers. */
+function downloadsSummary(queue: Pick<DownloadQueue, 'entries' | 'state'>): string {
+  const [first, ...rest] = queue.entries;
+  if (!first) return 'Chapters on this device and the space they use';
+  const more = rest.length > 0 ? ` and ${rest.length} more` : '';
+  return `${first.title}: ${queueStatusText(first, queue.state)}${more}`;
+}
+
 type OpenDialog = 'theme' | 'sync' | null;
 
 /** The third tab: the account card, then the theme, sync and version rows. */
@@ -39,6 +52,8 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
   const library = useHolder(LibraryProvider);
   const device = useReadHolder(DeviceServices);
   const shown = useShown();
+  const navigator = useNavigator();
+  const queue = useHolder(DownloadQueue);
   const [version, setVersion] = useState('Loading...');
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
@@ -83,6 +98,19 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
               subtitle={themeModeLabels[theme.themeMode]}
               icon={paletteIcon}
               onTap={() => setDialog('theme')}
+            />
+          </div>
+          <div className="more-group">
+            <SectionHeader title="OFFLINE" />
+            <MenuTile
+              title="Downloads"
+              subtitle={downloadsSummary(queue)}
+              icon={downloadIcon}
+              onTap={() =>
+                void navigator.push(
+                  appPageRoute(() => <DownloadsScreen />, AppRouteMotion.catalogToDetail),
+                )
+              }
             />
           </div>
           <div className="more-group">

@@ -3,7 +3,17 @@ import homeRounded from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import bookOutlined from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
 import bookRounded from '@material-symbols/svg-400/rounded/menu_book-fill.svg?raw';
 import moreHoriz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
-import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { DeviceServices } from '@/platform';
@@ -52,6 +62,9 @@ function useWide(): boolean {
 /** The three-tab shell. A new instance always starts on Home. */
 export function MainNavigationScreen({ backendReady }: { backendReady: boolean }) {
   const [selectedTab, setSelectedTab] = useState(0);
+  // Set by the rail's search action until Home has opened its search field.
+  const [searchAsked, setSearchAsked] = useState(false);
+  const searchOpened = useCallback(() => setSearchAsked(false), []);
   const wide = useWide();
   const analytics = useReadHolder(AnalyticsService);
   const device = useReadHolder(DeviceServices);
@@ -84,7 +97,12 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
 
   const screen =
     selectedTab === 0 ? (
-      <HomeScreen key="home" backendReady={backendReady} />
+      <HomeScreen
+        key="home"
+        backendReady={backendReady}
+        openSearch={searchAsked}
+        onSearchOpened={searchOpened}
+      />
     ) : (
       <Suspense key={selectedTab} fallback={<div className="main-nav-loading" />}>
         {selectedTab === 1 ? <PersonalLibraryScreen /> : <MoreScreen backendReady={backendReady} />}
@@ -94,7 +112,14 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
   if (wide) {
     return (
       <div className="main-nav main-nav-wide" data-backend-ready={backendReady}>
-        <NavigationRail selected={selectedTab} onSelect={selectTab} />
+        <NavigationRail
+          selected={selectedTab}
+          onSelect={selectTab}
+          onSearch={() => {
+            selectTab(0);
+            setSearchAsked(true);
+          }}
+        />
         <div className="main-nav-divider" role="presentation" />
         <div className="main-nav-page">{screen}</div>
       </div>
@@ -113,9 +138,22 @@ interface BarProps {
   onSelect: (index: number) => void;
 }
 
-const NavigationRail = memo(function NavigationRail({ selected, onSelect }: BarProps) {
+const NavigationRail = memo(function NavigationRail({
+  selected,
+  onSelect,
+  onSearch,
+}: BarProps & { onSearch: () => void }) {
   return (
     <nav className="nav-rail" aria-label="Main">
+      <button
+        type="button"
+        className="nav-rail-search icon-button"
+        aria-label="Search novels"
+        title="Search novels"
+        onClick={onSearch}
+      >
+        <Icon svg={searchIcon} size={24} />
+      </button>
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         return (

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import heartIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import heartFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import searchIcon from '@material-symbols/svg-400/rounded/manage_search.svg?raw';
 import { useHolderSelect, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import type { Novel } from '@/models/novel';
@@ -19,11 +20,14 @@ export function DetailAppBar({
   novel,
   canClose,
   onBack,
+  onSearch,
 }: {
   novel: Novel;
   /** False when nothing lies below this page, so the back button has nothing to close. */
   canClose: boolean;
   onBack: () => void;
+  /** Opens the search of this novel's downloaded chapters. */
+  onSearch: () => void;
 }) {
   const art = useRef<HTMLDivElement>(null);
   return (
@@ -40,7 +44,18 @@ export function DetailAppBar({
         >
           <Icon svg={backIcon} size={24} />
         </button>
-        <SaveToggle novelId={novel.id} />
+        <span className="detail-toolbar-end">
+          <button
+            type="button"
+            className="detail-back"
+            onClick={onSearch}
+            aria-label="Search in this novel"
+            title="Search in this novel"
+          >
+            <Icon svg={searchIcon} size={22} />
+          </button>
+          <SaveToggle novelId={novel.id} />
+        </span>
       </div>
       <div className="detail-cover">
         <div

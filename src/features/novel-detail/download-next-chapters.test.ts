@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RewardedAdResult } from '@/services/ad-service';
 import { makeChapters } from '@/test/fixtures';
-import { downloadNextChapters, nextDownloadCandidates } from './download-next-chapters';
+import {
+  downloadNextChapters,
+  estimateBytes,
+  formatMegabytes,
+  nextDownloadCandidates,
+  queueNextChapters,
+} from './download-next-chapters';
 import { makeDetailTestApp } from './test-detail-app';
 
 const ids = (list: { id: string }[]) => list.map((c) => c.id);
@@ -29,6 +35,15 @@ describe('nextDownloadCandidates', () => {
   ])('%s', (_name, downloaded, read, expected) => {
     const { downloads, library } = state(downloaded, read);
     expect(ids(nextDownloadCandidates('n1', twelve, downloads, library))).toEqual(expected);
+  });
+
+  it.each([
+    [10, [2], [], ['c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10', 'c11', 'c12']],
+    [10, [], [9], ['c10', 'c11', 'c12']],
+    [Infinity, [3, 5], [], ['c6', 'c7', 'c8', 'c9', 'c10', 'c11', 'c12']],
+  ])('the same anchor with a limit of %s', (limit, downloaded, read, expected) => {
+    const { downloads, library } = state(downloaded, read);
+    expect(ids(nextDownloadCandidates('n1', twelve, downloads, library, limit))).toEqual(expected);
   });
 
   it('has nothing to offer for an empty list', () => {
@@ -110,5 +125,77 @@ describe('downloadNextChapters', () => {
     await t.run();
     expect(t.notices).toEqual([]);
     expect(t.downloads.isDownloaded('c1')).toBe(false);
+  });
+});
+
+describe('queueNextChapters', () => {
+  async function setup(result: RewardedAdResult, limit: number) {
+    const chapters = makeChapters(14);
+    const app = await makeDetailTestApp({ stored: chapters, cloud: chapters });
+    const notices: string[] = [];
+    app.queue.setNotifier((m) => notices.push(m));
+    await app.queue.start();
+    const ads = { requests: 0, showRewardedDownloadAd: async () => (ads.requests++, result) };
+    const run = () =>
+      queueNextChapters({
+        novelId: 'n1',
+        title: 'Novel',
+        chapters,
+        downloads: app.downloads,
+        library: { isRead: (_n, id) => id === 'c1' },
+        queue: app.queue,
+        ads,
+        limit,
+        isShown: () => true,
+        notify: (m) => notices.push(m),
+      });
+    return { ...app, notices, ads, run };
+  }
+
+  it.each([
+    [10, 10, 'Downloaded 10 chapters'],
+    [Infinity, 13, 'Downloaded 13 chapters'],
+  ])(
+    'behind a granted ad, %s queues from the anchor and the queue stores them',
+    async (limit, count, notice) => {
+      const t = await setup(RewardedAdResult.rewarded, limit);
+      await t.run();
+      await vi.waitFor(() => expect(t.notices).toEqual([notice]));
+      const stored = (await t.database.getCachedChapterIds('n1')).sort((a, b) =>
+        a.localeCompare(b, 'en', { numeric: true }),
+      );
+      expect(stored).toEqual(
+        makeChapters(14)
+          .slice(1, 1 + count)
+          .map((c) => c.id),
+      );
+    },
+  );
+
+  it.each([
+    [10, 'Watch ad to unlock next 10 chapters'],
+    [Infinity, 'Watch ad to unlock all remaining chapters'],
+  ])('a refused ad queues nothing for %s', async (limit, notice) => {
+    const t = await setup(RewardedAdResult.refused, limit);
+    await t.run();
+    expect(t.notices).toEqual([notice]);
+    expect(t.queue.entries).toEqual([]);
+  });
+});
+
+describe('download sizes', () => {
+  it.each([
+    [0, '0.0 MB'],
+    [40_000, 'less than 0.1 MB'],
+    [1_250_000, '1.3 MB'],
+    [23_600_000, '24 MB'],
+  ])('%s bytes read as %s', (bytes, text) => {
+    expect(formatMegabytes(bytes)).toBe(text);
+  });
+
+  it("estimates from what the novel's stored texts weigh, else from a typical chapter", () => {
+    expect(estimateBytes(10, { chapters: 4, bytes: 100_000 })).toBe(250_000);
+    expect(estimateBytes(10, null)).toBe(200_000);
+    expect(estimateBytes(10, { chapters: 0, bytes: 0 })).toBe(200_000);
   });
 });

@@ -22,11 +22,12 @@ export function nextDownloadCandidates(
   chapters: readonly Chapter[],
   downloads: DownloadState,
   library: ReadState,
+  limit: number = DOWNLOAD_BATCH,
 ): Chapter[] {
   let anchor = lastIndexWhere(chapters, (c) => downloads.isDownloaded(c.id));
   if (anchor < 0) anchor = lastIndexWhere(chapters, (c) => library.isRead(novelId, c.id));
   const candidates: Chapter[] = [];
-  for (let i = anchor + 1; i < chapters.length && candidates.length < DOWNLOAD_BATCH; i++) {
+  for (let i = anchor + 1; i < chapters.length && candidates.length < limit; i++) {
     const chapter = chapters[i]!;
     if (!downloads.isDownloaded(chapter.id)) candidates.push(chapter);
   }
@@ -95,4 +96,65 @@ export async function downloadNextChapters(deps: DownloadNextDeps): Promise<void
   } catch {
     if (isShown()) notify('Could not download chapters');
   }
+}
+
+export interface QueueDownloadDeps extends Omit<DownloadNextDeps, 'downloads' | 'novels'> {
+  title: string;
+  downloads: DownloadState;
+  queue: { enqueue(novelId: string, title: string, chapters: readonly Chapter[]): void };
+  /** How many chapters after the anchor; `Infinity` for all that remain. */
+  limit: number;
+}
+
+/**
+ * The larger shortcuts: the same anchor and the same ad gate, but the chapters go to the app's
+ * download queue, which says "Downloaded N chapters" once they are stored, wherever the reader
+ * is by then.
+ */
+export async function queueNextChapters(deps: QueueDownloadDeps): Promise<void> {
+  const { novelId, isShown, notify, limit } = deps;
+  const candidates = nextDownloadCandidates(
+    novelId,
+    deps.chapters,
+    deps.downloads,
+    deps.library,
+    limit,
+  );
+  if (candidates.length === 0) {
+    notify('No more chapters to download');
+    return;
+  }
+  try {
+    const result = await deps.ads.showRewardedDownloadAd();
+    if (!isShown()) return;
+    if (!GRANTING.has(result)) {
+      notify(
+        Number.isFinite(limit)
+          ? `Watch ad to unlock next ${limit} chapters`
+          : 'Watch ad to unlock all remaining chapters',
+      );
+      return;
+    }
+    deps.queue.enqueue(novelId, deps.title, candidates);
+  } catch {
+    if (isShown()) notify('Could not download chapters');
+  }
+}
+
+/** "about 1.2 MB": one decimal under 10 MB, whole numbers above. */
+export function formatMegabytes(bytes: number): string {
+  const mb = bytes / 1_000_000;
+  if (mb > 0 && mb < 0.1) return 'less than 0.1 MB';
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
+}
+
+/** Texts measured on the device so far say how large this novel's chapters run. */
+export const assumedChapterBytes = 20_000;
+
+export function estimateBytes(
+  count: number,
+  stored: { chapters: number; bytes: number } | null,
+): number {
+  const each = stored && stored.chapters > 0 ? stored.bytes / stored.chapters : assumedChapterBytes;
+  return Math.round(count * each);
 }

@@ -45,7 +45,10 @@ async function open({
   const readerOpens: { chapters: string[]; index: number }[] = [];
   const controller = new NovelDetailController({
     novel: app.novel,
-    database: reading ? reading(app.database) : app.database,
+    database: reading
+      ? { getCachedTextSizes: () => app.database.getCachedTextSizes(), ...reading(app.database) }
+      : app.database,
+    queue: app.queue,
     novels: app.novels,
     library: app.library,
     downloads: app.downloads,
@@ -231,11 +234,11 @@ describe('NovelDetailController selection', () => {
     const page = await opened();
     const { controller } = page;
     controller.longPressChapter('c1');
-    page.store.failWrites = new Error('disk full');
+    page.libraryStore.failWrites = new Error('disk full');
     await controller.performBulkAction('read');
     expect([page.notices, controller.selectedIds]).toEqual([[], ['c1']]);
 
-    page.store.failWrites = null;
+    page.libraryStore.failWrites = null;
     const marking = controller.performBulkAction('read');
     controller.dispose();
     await marking;

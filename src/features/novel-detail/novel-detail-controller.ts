@@ -9,14 +9,21 @@ import type { DatabaseService } from '@/services/database-service';
 import type { NovelService } from '@/services/novel-service';
 import type { DownloadProvider } from '@/state/download-provider';
 import type { LibraryProvider } from '@/state/library-provider';
-import { downloadNextChapters } from './download-next-chapters';
+import type { DownloadQueue } from '@/state/download-queue';
+import {
+  downloadNextChapters,
+  estimateBytes,
+  nextDownloadCandidates,
+  queueNextChapters,
+} from './download-next-chapters';
 import { startTarget, type StartTarget } from './start-target';
 
 export type BulkAction = 'read' | 'unread' | 'delete';
 
 export interface NovelDetailControllerOptions {
   novel: Novel;
-  database: Pick<DatabaseService, 'getChapterList'>;
+  database: Pick<DatabaseService, 'getChapterList' | 'getCachedTextSizes'>;
+  queue: Pick<DownloadQueue, 'enqueue'>;
   novels: Pick<NovelService, 'getChapters' | 'getChapter'>;
   library: Pick<
     LibraryProvider,
@@ -61,6 +68,7 @@ export class NovelDetailController extends ChangeNotifier {
   private _selectedIds: readonly string[] = [];
   private _selected: ReadonlySet<string> = new Set();
   private _isDownloadSheetOpen = false;
+  private _storedSize: { chapters: number; bytes: number } | null = null;
   private _jumpChapters: readonly Chapter[] | null = null;
   private started = false;
 
@@ -281,7 +289,47 @@ export class NovelDetailController extends ChangeNotifier {
   readonly openDownloadSheet = (): void => {
     this._isDownloadSheetOpen = true;
     this.notifyListeners();
+    // The size estimate follows what this novel's stored texts weigh; it is redrawn when known.
+    this.deps.database.getCachedTextSizes().then(
+      (sizes) => {
+        if (!this.isShown) return;
+        this._storedSize = sizes.find((s) => s.novelId === this.novel.id) ?? null;
+        this.notifyListeners();
+      },
+      (error: unknown) => debugPrint('Download size read failed: ', error),
+    );
   };
+
+  /** What "Download All Remaining" would fetch: how many chapters and about how many bytes. */
+  get remainingDownload(): { chapters: number; bytes: number } {
+    const chapters = nextDownloadCandidates(
+      this.novel.id,
+      this._chapters ?? [],
+      this.deps.downloads,
+      this.deps.library,
+      Infinity,
+    ).length;
+    return { chapters, bytes: estimateBytes(chapters, this._storedSize) };
+  }
+
+  private _queue(limit: number): Promise<void> {
+    return queueNextChapters({
+      novelId: this.novel.id,
+      title: this.novel.title,
+      chapters: this._chapters ?? [],
+      downloads: this.deps.downloads,
+      library: this.deps.library,
+      queue: this.deps.queue,
+      ads: this.deps.ads,
+      limit,
+      isShown: () => this.isShown,
+      notify: (message) => this.deps.notify(message),
+    });
+  }
+
+  readonly downloadNextTen = (): Promise<void> => this._queue(10);
+
+  readonly downloadAllRemaining = (): Promise<void> => this._queue(Infinity);
 
   readonly closeDownloadSheet = (): void => {
     this._isDownloadSheetOpen = false;

@@ -55,7 +55,7 @@ describe('NovelDetailScreen opening', () => {
     const page = await renderDetail();
     // The heart follows memory, not storage: a write that fails must not hold it back.
     captureDebugLines();
-    page.store.failWrites = new Error('disk full');
+    page.libraryStore.failWrites = new Error('disk full');
     const save = screen.getByRole('button', { name: 'Save to Library' });
     expect(save.getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(save);
@@ -224,7 +224,7 @@ describe('NovelDetailScreen selection', () => {
   it('keeps the selection when the bulk action fails', async () => {
     const page = await renderDetail({ stored: makeChapters(2) });
     captureDebugLines();
-    page.store.failWrites = new Error('disk full');
+    page.libraryStore.failWrites = new Error('disk full');
     click('Select chapters');
     tap(chapterRows()[0]!);
     await act(async () => click('Read'));

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
-import { useNotifier, useReadHolder } from '@/base/holders';
+import { useHolder, useNotifier, useReadHolder } from '@/base/holders';
 import { useScreenController } from '@/base/use-screen-controller';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
@@ -10,11 +10,14 @@ import { AnalyticsService } from '@/services/analytics-service';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { DownloadProvider } from '@/state/download-provider';
+import { DownloadQueue } from '@/state/download-queue';
+import { DownloadProgress } from '@/widgets/download-progress';
 import { LibraryProvider } from '@/state/library-provider';
 import { readerRoute } from '@/features/reader';
 import { BulkActionBar } from './bulk-action-bar';
 import { ChapterList } from './chapter-list';
 import { DetailAppBar } from './detail-app-bar';
+import { chapterSearchRoute } from '@/features/search';
 import { DownloadShortcutsSheet } from './download-shortcuts-sheet';
 import { JumpToChapterDialog } from './jump-to-chapter-dialog';
 import { NovelDetailController } from './novel-detail-controller';
@@ -79,7 +82,12 @@ export function NovelDetailScreen({
         >
           Refresh chapters
         </button>
-        <DetailAppBar novel={novel} canClose={navigator.depth > 0} onBack={() => navigator.pop()} />
+        <DetailAppBar
+          novel={novel}
+          canClose={navigator.depth > 0}
+          onBack={() => navigator.pop()}
+          onSearch={() => void chapterSearchRoute({ novel }).then((route) => navigator.push(route))}
+        />
         <NovelInfo novel={novel} />
         <StickyChapterHeader
           ref={stickyRef}
@@ -92,7 +100,9 @@ export function NovelDetailScreen({
           onReverse={controller.toggleReversed}
           onJump={controller.openJumpDialog}
           onToggleSelection={controller.toggleSelectionMode}
-        />
+        >
+          <NovelQueueProgress novelId={novel.id} />
+        </StickyChapterHeader>
         <ChapterList
           novelId={novel.id}
           scrollRef={scrollRef}
@@ -121,6 +131,9 @@ export function NovelDetailScreen({
         <DownloadShortcutsSheet
           onClose={controller.closeDownloadSheet}
           onDownloadNext={() => void controller.downloadNext()}
+          onDownloadNextTen={() => void controller.downloadNextTen()}
+          onDownloadAll={() => void controller.downloadAllRemaining()}
+          remaining={controller.remainingDownload}
           onDeleteCompleted={() => void controller.deleteCompleted()}
           onDeleteAll={() => void controller.deleteAll()}
         />
@@ -132,6 +145,24 @@ export function NovelDetailScreen({
           onOpen={controller.openJumpTarget}
         />
       )}
+    </div>
+  );
+}
+
+/** This novel's queued downloads, while there are any. */
+function NovelQueueProgress({ novelId }: { novelId: string }) {
+  const queue = useHolder(DownloadQueue);
+  const entry = queue.entry(novelId);
+  if (!entry) return null;
+  return (
+    <div className="detail-queue">
+      <DownloadProgress
+        entry={entry}
+        state={queue.state}
+        onPause={() => queue.pause(novelId)}
+        onResume={() => queue.resume(novelId)}
+        onCancel={() => queue.cancel(novelId)}
+      />
     </div>
   );
 }
@@ -148,6 +179,7 @@ function useNovelDetailController(
   const novels = useReadHolder(NovelService);
   const library = useReadHolder(LibraryProvider);
   const downloads = useReadHolder(DownloadProvider);
+  const queue = useReadHolder(DownloadQueue);
   const analytics = useReadHolder(AnalyticsService);
   const ads = useReadHolder(AdService);
   const device = useReadHolder(DeviceServices);
@@ -161,6 +193,7 @@ function useNovelDetailController(
         novels,
         library,
         downloads,
+        queue,
         analytics,
         ads,
         haptics: device.haptics,

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import checklistIcon from '@material-symbols/svg-400/rounded/checklist.svg?raw';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw';
@@ -17,8 +17,11 @@ export function StickyChapterHeader({
   onReverse,
   onJump,
   onToggleSelection,
+  children,
 }: {
   ref?: Ref<HTMLDivElement>;
+  /** Drawn under the controls, inside the sticky area: the novel's download progress. */
+  children?: ReactNode;
   count: number;
   selectedCount: number;
   isSelectionMode: boolean;
@@ -55,6 +58,7 @@ export function StickyChapterHeader({
           isActive={isSelectionMode}
         />
       </div>
+      {children}
     </div>
   );
 }

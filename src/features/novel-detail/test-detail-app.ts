@@ -3,6 +3,7 @@ import type { Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
 import { NovelService } from '@/services/novel-service';
 import { DownloadProvider } from '@/state/download-provider';
+import { DownloadQueue } from '@/state/download-queue';
 import { LibraryProvider } from '@/state/library-provider';
 import { makeNovel, seedCloudChapters } from '@/test/fixtures';
 
@@ -33,6 +34,7 @@ export async function makeDetailTestApp({
     novel,
     library,
     downloads: app.get(DownloadProvider),
+    queue: app.get(DownloadQueue),
     novels: app.get(NovelService),
   };
 }

@@ -11,9 +11,18 @@ export function readerRoute(
   novel: Novel,
   chapters: readonly Chapter[],
   initialIndex: number,
+  /** From a search: the folded query whose first match the chapter opens at, marked. */
+  revealQuery: string | null = null,
 ): AppPageRoute<unknown> {
   return appPageRoute(
-    () => <ReaderScreen novel={novel} chapters={chapters} initialIndex={initialIndex} />,
+    () => (
+      <ReaderScreen
+        novel={novel}
+        chapters={chapters}
+        initialIndex={initialIndex}
+        revealQuery={revealQuery}
+      />
+    ),
     AppRouteMotion.detailToReader,
   );
 }

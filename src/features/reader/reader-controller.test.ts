@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '@/app/test-app';
-import type { Chapter } from '@/models/chapter';
+import { isCacheFresh, type Chapter } from '@/models/chapter';
 import { RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
@@ -11,7 +11,6 @@ import { LibraryProvider } from '@/state/library-provider';
 import {
   ReaderController,
   readerSheetHeightFactor,
-  isCacheFresh,
   type ReaderDatabase,
   type ReaderDevice,
   type ReaderLifecycleState,

@@ -1,4 +1,4 @@
-import type { Chapter } from '@/models/chapter';
+import { isCacheFresh, type Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
 import { ChangeNotifier } from '@/base/change-notifier';
 import { debugPrint } from '@/platform/debug-log';
@@ -67,15 +67,6 @@ export interface ChapterLoad {
 }
 
 export const progressSaveDelayMs = 500;
-
-/**
- * Whether a cached text may be shown for a listed chapter: a listed chapter without a version
- * mark takes any cache, otherwise the marks must match exactly (a cache without a mark does not).
- */
-export function isCacheFresh(listed: Chapter, cached: Chapter): boolean {
-  if (listed.contentUpdatedAt === null) return true;
-  return cached.contentUpdatedAt === listed.contentUpdatedAt;
-}
 
 interface PendingSave {
   timer: ReturnType<typeof setTimeout>;

@@ -19,6 +19,7 @@ import { ReaderLoadingState } from './reader-loading-state';
 import { ReaderOverlay } from './reader-overlay';
 import { ReaderPagedView } from './reader-paged-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { SearchHitReveal } from './search-hit-reveal';
 import { pageColors, type ReaderTypography } from './reader-typography';
 import './reader-screen.css';
 
@@ -30,10 +31,12 @@ export interface ReaderScreenProps {
   initialIndex: number;
   /** That list, when the opening screen already holds it; otherwise it is read locally. */
   chapters?: readonly Chapter[] | null;
+  /** Opened from a search: the folded query to find and show in the first chapter. */
+  revealQuery?: string | null;
 }
 
 /** The full-screen paged reader. */
-export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProps) {
+export function ReaderScreen({ novel, initialIndex, chapters, revealQuery }: ReaderScreenProps) {
   const settings = useReadHolder(ReaderProvider);
   const library = useReadHolder(LibraryProvider);
   const novelService = useReadHolder(NovelService);
@@ -69,12 +72,18 @@ export function ReaderScreen({ novel, initialIndex, chapters }: ReaderScreenProp
 
   return (
     <ReaderControllerContext.Provider value={controller}>
-      <ReaderBody initialIndex={initialIndex} />
+      <ReaderBody initialIndex={initialIndex} revealQuery={revealQuery ?? null} />
     </ReaderControllerContext.Provider>
   );
 }
 
-function ReaderBody({ initialIndex }: { initialIndex: number }) {
+function ReaderBody({
+  initialIndex,
+  revealQuery,
+}: {
+  initialIndex: number;
+  revealQuery: string | null;
+}) {
   const controller = useReaderController();
   const settings = useHolder(ReaderProvider);
   const library = useReadHolder(LibraryProvider);
@@ -89,6 +98,12 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
   };
   const closeSheet = useCallback(() => setSheet(null), []);
   const rootRef = useRef<HTMLDivElement>(null);
+  const revealPending = useRef(revealQuery !== null);
+  const claimReveal = useCallback(() => {
+    const pending = revealPending.current;
+    revealPending.current = false;
+    return pending;
+  }, []);
 
   // Arrow keys and Space scroll only the focused scroller. While the user is in no control
   // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
@@ -152,15 +167,23 @@ function ReaderBody({ initialIndex }: { initialIndex: number }) {
     const listed = chapters[index]!;
     const chapter = load?.chapter;
     if (!chapter) return <ReaderLoadingState title={listed.title} />;
-    return (
+    const reveal = index === initialIndex ? revealQuery : null;
+    const content = (
       <ChapterContent
         chapter={chapter}
         settings={typography}
         onTap={() => controller.toggleOverlay()}
         onScroll={(offset, max) => controller.onScroll(offset, max, chapter)}
-        initialProgress={library.getProgress(novel.id, chapter.id)}
+        // A search hit decides where the chapter opens, not the saved position.
+        initialProgress={reveal ? 0 : library.getProgress(novel.id, chapter.id)}
         pageWidth={width}
       />
+    );
+    if (!reveal) return content;
+    return (
+      <SearchHitReveal foldedQuery={reveal} text={chapter.content} claim={claimReveal}>
+        {content}
+      </SearchHitReveal>
     );
   };
 

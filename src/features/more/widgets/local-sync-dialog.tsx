@@ -9,10 +9,11 @@ import { Modal, ModalHeader } from '@/widgets/modal';
 import { debugPrint } from '@/platform/debug-log';
 import { LibraryProvider } from '@/state/library-provider';
 import {
-  decodeLocalSyncFile,
   localSyncExportBytes,
   localSyncExportFileName,
+  readLocalSyncFile,
 } from '@/state/local-sync';
+import { storageFullMessage } from '@/services/storage-service';
 import { DeviceServices } from '@/platform';
 import { moreDialog, moreDialogHeader } from './more-dialog-look';
 import { useShown } from '@/widgets/use-shown';
@@ -60,13 +61,15 @@ export function LocalSyncDialog({
         notify('Import canceled');
         return;
       }
-      await library.importLocalSyncExport(decodeLocalSyncFile(file.bytes));
+      await library.importLocalSync(await readLocalSyncFile(file.bytes));
       if (!shown.current) return;
       onClose();
       notify('Local sync import loaded');
     } catch (error) {
       debugPrint('Local sync import failed: ', error);
-      if (shown.current) notify('Could not import this JSON file');
+      // A valid file merged into memory but not stored is no fault of the file.
+      const full = error instanceof Error && error.message === storageFullMessage;
+      if (shown.current) notify(full ? storageFullMessage : 'Could not import this JSON file');
     }
   };
 

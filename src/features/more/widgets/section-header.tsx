@@ -1,4 +1,8 @@
 /** The small capitalised heading above a group of settings rows. */
-export function SectionHeader({ title }: { title: string }) {
-  return <h2 className="section-header text-label-large">{title}</h2>;
+export function SectionHeader({ title, id }: { title: string; id?: string }) {
+  return (
+    <h2 className="section-header text-label-large" id={id}>
+      {title}
+    </h2>
+  );
 }

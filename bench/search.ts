@@ -1,0 +1,245 @@
+// Search figures on the WebAssembly SQLite the app uses, in Node: building the chapter index from
+// 2,000 stored chapters of about 20 KB (Burmese and English mixed), query latency over it, and
+// catalogue search over 10,000 novels per keystroke. Node runs SQLite on the measuring thread
+// itself (the browser runs it in a worker), so the longest task here is an upper bound of what
+// the page sees.
+import { openNodeMemoryDriver } from '../src/platform/sql/node-driver';
+import { DatabaseService } from '../src/services/database-service';
+import { catalogSearch } from '../src/services/search/catalog-search';
+import { ChapterSearchIndex } from '../src/services/search/chapter-search-index';
+import { foldForSearch, searchableText } from '../src/services/search/normalise';
+import { makeChapter, makeNovel } from '../src/test/fixtures';
+
+const chapterCount = 2_000;
+const novelCount = 10_000;
+const targetBytes = 20_000;
+
+const burmeseWords = [
+  'မြန်မာ',
+  'ရန်ကုန်',
+  'မန္တလေး',
+  'စာအုပ်',
+  'ဝတ္ထု',
+  'ရထား',
+  'မြို့',
+  'ကျောင်း',
+  'ဆရာ',
+  'နဂါး',
+  'မင်းသား',
+  'တောင်',
+  'မြစ်',
+  'ညနေ',
+  'နံနက်',
+  'သွားသည်',
+  'ဖတ်သည်',
+  'ပြောသည်',
+  'ချစ်သူ',
+  'ရွာ',
+];
+const englishWords = [
+  'the',
+  'dragon',
+  'river',
+  'king',
+  'night',
+  'sword',
+  'village',
+  'temple',
+  'storm',
+  'journey',
+  'said',
+  'walked',
+  'quietly',
+  'under',
+  'golden',
+  'mountain',
+  'letter',
+  'market',
+  'rain',
+  'home',
+];
+
+/** A small deterministic generator, so every run indexes the same texts. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function chapterText(seed: number): string {
+  const next = random(seed);
+  const parts: string[] = [];
+  let bytes = 0;
+  while (bytes < targetBytes) {
+    // A Burmese sentence is written without spaces between its words.
+    const burmese = next() < 0.5;
+    const words = burmese ? burmeseWords : englishWords;
+    const sentence: string[] = [];
+    for (let i = 0; i < 8 + Math.floor(next() * 8); i += 1) {
+      sentence.push(words[Math.floor(next() * words.length)]!);
+    }
+    const text = burmese ? sentence.join('') + '။ ' : sentence.join(' ') + '. ';
+    parts.push(next() < 0.1 ? text + '\n\n' : text);
+    bytes += Buffer.byteLength(text);
+  }
+  return parts.join('');
+}
+
+/** Watches the event loop: the longest stretch between two turns is the longest task. */
+function taskWatch() {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  return {
+    stop() {
+      running = false;
+      return longest;
+    },
+  };
+}
+
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export async function run(): Promise<void> {
+  const driver = await openNodeMemoryDriver();
+  const database = new DatabaseService(async () => driver);
+  const novels = 40;
+  await database.syncNovels(
+    Array.from({ length: novels }, (_, i) => makeNovel({ id: `n${i}`, title: `Novel ${i}` })),
+  );
+  let stored = 0;
+  for (let i = 0; i < chapterCount; i += 1) {
+    const content = chapterText(i + 1);
+    stored += Buffer.byteLength(content);
+    await database.saveChapter(
+      `n${i % novels}`,
+      makeChapter({ id: `c${i}`, title: `Chapter ${i + 1}`, order: i + 1, content }),
+    );
+  }
+  console.log(
+    `stored ${chapterCount} chapters, ${(stored / chapterCount / 1000).toFixed(1)} KB each on average`,
+  );
+
+  // The rebuild the app runs in the background when the index is missing.
+  const index = new ChapterSearchIndex(database, ':memory:');
+  const watch = taskWatch();
+  const began = performance.now();
+  await index.ensureInStep();
+  const took = performance.now() - began;
+  const longest = watch.stop();
+  console.log(
+    `index build: ${(took / 1000).toFixed(2)} s, longest task ${ms(longest)} (SQLite on this thread)`,
+  );
+
+  // What stays on the page in the browser, where SQLite runs in its worker: folding each text.
+  const folds: number[] = [];
+  for (let i = 0; i < 200; i += 1) {
+    const content = chapterText(i + 1);
+    const start = performance.now();
+    foldForSearch(searchableText(content));
+    folds.push(performance.now() - start);
+  }
+  console.log(
+    `folding one chapter on the page: median ${quantile(folds, 0.5).toFixed(2)} ms, worst ${ms(Math.max(...folds))}`,
+  );
+
+  // Following one saved chapter, as a download does.
+  const follow: number[] = [];
+  for (let i = 0; i < 20; i += 1) {
+    const start = performance.now();
+    await database.saveChapter(
+      'n0',
+      makeChapter({
+        id: `c${i}`,
+        title: `Chapter ${i + 1}`,
+        order: i + 1,
+        content: chapterText(9_000 + i),
+      }),
+    );
+    await index.idle();
+    follow.push(performance.now() - start);
+  }
+  console.log(
+    `save + index one chapter: median ${ms(quantile(follow, 0.5))}, worst ${ms(Math.max(...follow))}`,
+  );
+
+  const queries = [
+    ...englishWords.slice(0, 12),
+    ...burmeseWords.slice(0, 12),
+    'the dragon',
+    'golden mountain',
+    'said quietly',
+    'river king',
+    'မြန်မာစာအုပ်',
+    'ရန်ကုန်မြို့',
+    'ရထားမြို့',
+    'DRAGON',
+    'Mountain',
+    'zebra crossing',
+    'ပုဂံ',
+    '"star*',
+    'NEAR',
+    'king -queen',
+    'ki',
+    'မြ',
+    'th',
+    'ri',
+    'ဝတ',
+    'cha',
+    'Chapter 12',
+    'chapter',
+    'dragon river',
+    'nothing here',
+    'walked under',
+    'ကျောင်းဆရာ',
+  ];
+  const latencies: number[] = [];
+  let slowest = '';
+  for (const query of queries) {
+    const start = performance.now();
+    await index.search(query);
+    const took = performance.now() - start;
+    if (took > Math.max(0, ...latencies)) slowest = query;
+    latencies.push(took);
+  }
+  console.log(
+    `query (${latencies.length}, up to 60 hits with snippets): median ${ms(quantile(latencies, 0.5))}, worst ${ms(Math.max(...latencies))} ("${slowest}")`,
+  );
+
+  const catalogue = Array.from({ length: novelCount }, (_, i) =>
+    makeNovel({
+      id: `novel-${i}`,
+      title: `Novel ${i} of the ${englishWords[i % englishWords.length]}`,
+      titleMy: `${burmeseWords[i % burmeseWords.length]} ဝတ္ထု ${i}`,
+      author: `Author ${i % 97}`,
+      translator: `Translator ${i % 13}`,
+      genre: ['Fantasy', 'Romance', 'Action'][i % 3]!,
+    }),
+  );
+  const search = catalogSearch(catalogue);
+  const first = performance.now();
+  search.prepare();
+  const prepared = performance.now() - first;
+  const keys: number[] = [];
+  for (const typed of ['dragon', 'မန္တလေး', 'author 42', 'zzz']) {
+    for (let end = 1; end <= typed.length; end += 1) {
+      const start = performance.now();
+      search.find(typed.slice(0, end));
+      keys.push(performance.now() - start);
+    }
+  }
+  console.log(
+    `catalogue search over ${novelCount} novels: folding it as the field opens ${ms(prepared)}, then per keystroke median ${ms(quantile(keys, 0.5))}, worst ${ms(Math.max(...keys))}`,
+  );
+}

@@ -1,0 +1,344 @@
+import { ChangeNotifier } from '@/base/change-notifier';
+import { isCacheFresh, type Chapter } from '@/models/chapter';
+import { debugPrint } from '@/platform/debug-log';
+import type { KeyValueStore } from '@/platform/key-value-store';
+import { SqlError } from '@/platform/sql/sql-driver';
+import type { NetworkStatus } from './network-status';
+
+/** One novel's queued downloads, as stored between runs. */
+export interface QueueEntry {
+  readonly novelId: string;
+  readonly title: string;
+  /** Chapters still to fetch, in the order they are fetched. */
+  readonly pending: readonly string[];
+  /** Chapters queued in all since the queue for this novel was last empty. */
+  readonly total: number;
+  readonly done: number;
+  readonly failed: number;
+  readonly paused: boolean;
+}
+
+/** What the whole queue is doing; `offline` and `storageFull` hold every novel. */
+export type QueueState = 'idle' | 'running' | 'offline' | 'storageFull';
+
+export interface DownloadQueueDeps {
+  store: KeyValueStore;
+  database: {
+    getChapterList(novelId: string): Promise<Chapter[]>;
+    getChapter(chapterId: string): Promise<Chapter | null>;
+    saveChapter(novelId: string, chapter: Chapter): Promise<void>;
+  };
+  novels: { getChapter(novelId: string, chapterId: string): Promise<Chapter> };
+  network: NetworkStatus;
+  /** Where the queue's notices go until the app sets its own (`setNotifier`). */
+  notify?(message: string): void;
+  /** Told after each chapter text is stored, so the novel page can mark the row. */
+  onStored?(novelId: string, chapterId: string): void;
+  sleep?(ms: number): Promise<void>;
+}
+
+export const queueStoreKey = 'download_queue';
+/** Waits before the first, second and third retry of a failed chapter. */
+export const retryDelaysMs = [2_000, 8_000, 30_000] as const;
+
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof SqlError) return error.code === 13 || /disk is full/i.test(error.message);
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The app's one download queue. Chapters are fetched one at a time across every novel, so a
+ * phone on a weak connection is never asked for two texts at once; the queue is written to the
+ * device after every chapter, so leaving the page, reloading or restarting loses at most the
+ * chapter in flight, which is fetched again.
+ */
+export class DownloadQueue extends ChangeNotifier {
+  private readonly _d: DownloadQueueDeps;
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private _entries: QueueEntry[] = [];
+  private _state: QueueState = 'idle';
+  private _running = false;
+  private _started: Promise<void> | null = null;
+  private _disposed = false;
+  private _writes: Promise<void> = Promise.resolve();
+  private _notify: ((message: string) => void) | null;
+  private readonly _onNetwork = () => {
+    if (!this._d.network.online) {
+      // Said at once, even while a request is still out: it cannot finish before the
+      // connection returns, and the reader should not watch a count that stands still.
+      if (this._state === 'running') this._setState('offline');
+      return;
+    }
+    if (this._state === 'offline') {
+      this._setState(this._running ? 'running' : 'idle');
+      this._pump();
+    }
+  };
+
+  constructor(deps: DownloadQueueDeps) {
+    super();
+    this._d = deps;
+    this._sleep = deps.sleep ?? defaultSleep;
+    this._notify = deps.notify ?? null;
+    deps.network.addListener(this._onNetwork);
+  }
+
+  /** The app's notice area, set once it is drawn; a notice with nowhere to go is dropped. */
+  setNotifier(notify: ((message: string) => void) | null): void {
+    this._notify = notify;
+  }
+
+  get state(): QueueState {
+    return this._state;
+  }
+
+  get entries(): readonly QueueEntry[] {
+    return this._entries;
+  }
+
+  entry(novelId: string): QueueEntry | null {
+    return this._entries.find((e) => e.novelId === novelId) ?? null;
+  }
+
+  /** Loads the queue left by an earlier run and carries on with it. */
+  start(): Promise<void> {
+    this._started ??= (async () => {
+      try {
+        const stored = await this._d.store.get(queueStoreKey);
+        const loaded = parseEntries(stored);
+        // Anything queued before the stored queue arrived goes after it.
+        for (const entry of this._entries)
+          mergeInto(loaded, entry.novelId, entry.title, entry.pending);
+        this._entries = loaded;
+      } catch (error) {
+        debugPrint('Download queue load failed: ', error);
+      }
+      this.notifyListeners();
+      this._pump();
+    })();
+    return this._started;
+  }
+
+  /** Adds chapters to the end of a novel's queue; chapters already queued stay where they are. */
+  enqueue(novelId: string, title: string, chapters: readonly Chapter[]): void {
+    mergeInto(
+      this._entries,
+      novelId,
+      title,
+      chapters.map((c) => c.id),
+    );
+    if (this._state === 'storageFull') this._state = 'idle';
+    this._changed();
+    this._pump();
+  }
+
+  pause(novelId: string): void {
+    this._update(novelId, (e) => ({ ...e, paused: true }));
+  }
+
+  resume(novelId: string): void {
+    this._update(novelId, (e) => ({ ...e, paused: false }));
+    this._pump();
+  }
+
+  cancel(novelId: string): void {
+    this._entries = this._entries.filter((e) => e.novelId !== novelId);
+    this._changed();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this._d.network.removeListener(this._onNetwork);
+    super.dispose();
+  }
+
+  private _update(novelId: string, change: (entry: QueueEntry) => QueueEntry): void {
+    const index = this._entries.findIndex((e) => e.novelId === novelId);
+    if (index < 0) return;
+    this._entries = this._entries.with(index, change(this._entries[index]!));
+    this._changed();
+  }
+
+  private _changed(): void {
+    this._persist();
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  /** Writes go out in order, so an older queue never overwrites a newer one. */
+  private _persist(): void {
+    const snapshot = this._entries;
+    this._writes = this._writes
+      .then(() => this._d.store.set(queueStoreKey, snapshot))
+      .catch((error: unknown) => debugPrint('Download queue save failed: ', error));
+  }
+
+  /** Resolves once every queue write so far has been made. */
+  flushed(): Promise<void> {
+    return this._writes;
+  }
+
+  private _pump(): void {
+    if (this._running || this._disposed || !this._started) return;
+    this._running = true;
+    void this._run().finally(() => {
+      this._running = false;
+    });
+  }
+
+  private async _run(): Promise<void> {
+    let lists = new Map<string, Chapter[]>();
+    for (;;) {
+      if (this._disposed || this._state === 'storageFull') return;
+      if (!this._d.network.online) {
+        this._setState('offline');
+        return;
+      }
+      const entry = this._entries.find((e) => !e.paused && e.pending.length > 0);
+      if (!entry) {
+        this._setState('idle');
+        return;
+      }
+      const chapterId = entry.pending[0]!;
+      this._setState('running');
+      const outcome = await this._fetchOne(entry.novelId, chapterId, lists);
+      if (outcome === 'offline') {
+        this._setState('offline');
+        return;
+      }
+      if (outcome === 'storageFull') {
+        const left = this._entries.reduce((n, e) => n + e.pending.length, 0);
+        this._setState('storageFull');
+        this._notify?.(`Storage full: ${left} chapters were not downloaded`);
+        return;
+      }
+      const now = this.entry(entry.novelId);
+      // Paused, cancelled or already moved on while the chapter was in flight.
+      if (outcome === 'skipped' || !now || now.pending[0] !== chapterId) continue;
+      const next: QueueEntry = {
+        ...now,
+        pending: now.pending.slice(1),
+        done: now.done + (outcome === 'done' ? 1 : 0),
+        failed: now.failed + (outcome === 'failed' ? 1 : 0),
+      };
+      if (next.pending.length > 0) {
+        this._update(entry.novelId, () => next);
+        continue;
+      }
+      this._entries = this._entries.filter((e) => e.novelId !== entry.novelId);
+      this._changed();
+      lists = new Map();
+      this._notify?.(
+        next.failed > 0
+          ? `Downloaded ${next.done} chapters, ${next.failed} could not be downloaded`
+          : `Downloaded ${next.done} chapters`,
+      );
+    }
+  }
+
+  private _setState(state: QueueState): void {
+    if (this._state === state) return;
+    this._state = state;
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  private async _fetchOne(
+    novelId: string,
+    chapterId: string,
+    lists: Map<string, Chapter[]>,
+  ): Promise<'done' | 'skipped' | 'failed' | 'offline' | 'storageFull'> {
+    const { database } = this._d;
+    try {
+      let list = lists.get(novelId);
+      if (!list) {
+        list = await database.getChapterList(novelId);
+        lists.set(novelId, list);
+      }
+      const listed = list.find((c) => c.id === chapterId);
+      const cached = await database.getChapter(chapterId);
+      if (cached && cached.content.trim() !== '' && (!listed || isCacheFresh(listed, cached)))
+        return 'done';
+    } catch (error) {
+      debugPrint('Download queue read failed: ', error);
+    }
+    for (let attempt = 0; ; attempt++) {
+      // Paused or cancelled while the cache was read or during a wait: nothing to fetch.
+      const now = this.entry(novelId);
+      if (!now || now.paused || now.pending[0] !== chapterId) return 'skipped';
+      if (!this._d.network.online) return 'offline';
+      try {
+        const chapter = await this._d.novels.getChapter(novelId, chapterId);
+        if (this.entry(novelId)?.pending[0] !== chapterId) return 'skipped';
+        await database.saveChapter(novelId, chapter);
+        this._d.onStored?.(novelId, chapterId);
+        return 'done';
+      } catch (error) {
+        if (isStorageFull(error)) return 'storageFull';
+        // A request that failed because the connection went is not the chapter's fault.
+        if (!this._d.network.online) return 'offline';
+        debugPrint('Download error: ', error);
+        const delay = retryDelaysMs[attempt];
+        if (delay === undefined) return 'failed';
+        await this._sleep(delay);
+        if (this._disposed) return 'skipped';
+      }
+    }
+  }
+}
+
+function mergeInto(
+  entries: QueueEntry[],
+  novelId: string,
+  title: string,
+  chapterIds: readonly string[],
+): void {
+  const index = entries.findIndex((e) => e.novelId === novelId);
+  const existing = entries[index];
+  if (!existing) {
+    const pending = [...new Set(chapterIds)];
+    if (pending.length > 0)
+      entries.push({
+        novelId,
+        title,
+        pending,
+        total: pending.length,
+        done: 0,
+        failed: 0,
+        paused: false,
+      });
+    return;
+  }
+  const have = new Set(existing.pending);
+  const added = chapterIds.filter((id) => !have.has(id) && (have.add(id), true));
+  entries[index] = {
+    ...existing,
+    title,
+    pending: [...existing.pending, ...added],
+    total: existing.total + added.length,
+  };
+}
+
+function parseEntries(value: unknown): QueueEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries: QueueEntry[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const e = item as Record<string, unknown>;
+    const pending = Array.isArray(e['pending'])
+      ? (e['pending'] as unknown[]).filter((id): id is string => typeof id === 'string')
+      : [];
+    if (typeof e['novelId'] !== 'string' || pending.length === 0) continue;
+    const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+    entries.push({
+      novelId: e['novelId'],
+      title: typeof e['title'] === 'string' ? e['title'] : '',
+      pending,
+      total: Math.max(count(e['total']), pending.length),
+      done: count(e['done']),
+      failed: count(e['failed']),
+      paused: e['paused'] === true,
+    });
+  }
+  return entries;
+}

@@ -250,7 +250,9 @@ test('keyboard only: every control in reach, the sheet and the jump dialog', asy
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Download shortcuts' });
   await expect(sheet.getByRole('button', { name: 'Download Next 3 Chapters' })).toBeFocused();
-  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  // Past its last row, Tab comes back to the first.
+  const sheetRows = await sheet.getByRole('button').count();
+  for (let i = 0; i < sheetRows; i++) await page.keyboard.press('Tab');
   await expect(sheet.getByRole('button', { name: 'Download Next 3 Chapters' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);

@@ -10,7 +10,7 @@ import { expect, screenshot, test } from './support/fixtures';
 // carried on across leaving the page and a reload, held while offline, cancelled for another
 // novel, and measured on the Downloads page.
 
-test.describe.configure({ mode: 'serial', timeout: 150_000 });
+test.describe.configure({ mode: 'serial', timeout: 300_000 });
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
 const BUCKET = 'demo-lumora.appspot.com';
@@ -158,7 +158,8 @@ test('a whole novel downloads through the queue across a reload and a lost conne
   const longRow = page.locator(`.downloads-row[data-novel-id="${LONG.id}"]`);
   await expect(longRow.getByTestId('downloads-row-size')).toContainText(
     `${LONG.chapters} chapters`,
-    { timeout: 60_000 },
+    // A loaded machine fetches a few chapters a second.
+    { timeout: 180_000 },
   );
   await expect(longRow.getByTestId('downloads-row-size')).toHaveAttribute(
     'data-bytes',

@@ -19,6 +19,7 @@ import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { NetworkStatus, browserNetworkStatus } from '@/state/network-status';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { ReaderProvider } from '@/state/reader-provider';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { ThemeProvider } from '@/state/theme-provider';
 
 /**
@@ -116,5 +117,6 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
         }),
     ),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
+    holder(TextEncodingProvider, () => new TextEncodingProvider(preferences)),
   ];
 }

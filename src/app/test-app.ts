@@ -54,6 +54,8 @@ export class FakeDeviceServices extends DeviceServices {
   chosenFile: ChosenFile | null | Error = null;
   versionLoad: Promise<string>;
   brightnessValue = 1;
+  /** The fonts the fake device has installed, by the names `local()` would find them under. */
+  readonly localFonts = new Set<string>();
 
   constructor(version = '1.0.0') {
     super();
@@ -102,6 +104,10 @@ export class FakeDeviceServices extends DeviceServices {
 
   loadVersion(): Promise<string> {
     return this.versionLoad;
+  }
+
+  async hasLocalFont(names: readonly string[]): Promise<boolean> {
+    return names.some((name) => this.localFonts.has(name));
   }
 }
 

@@ -9,6 +9,7 @@ import { WebBrightnessService } from './brightness';
 import { webChooseJsonFile } from './file-chooser';
 import { WebHapticsService } from './haptics';
 import { WebLifecycleService } from './lifecycle';
+import { webHasLocalFont } from './local-fonts';
 import { webSaveFile } from './save-file';
 import { WebSystemUiService } from './system-ui';
 import { appVersion } from './version';
@@ -57,6 +58,8 @@ export abstract class DeviceServices {
    * start; a native shell asks the system for it, hence the promise.
    */
   abstract loadVersion(): Promise<string>;
+  /** Whether a font is installed on the device under one of these full or PostScript names. */
+  abstract hasLocalFont(names: readonly string[]): Promise<boolean>;
 }
 
 /**
@@ -93,6 +96,9 @@ class WebDeviceServices extends DeviceServices {
   }
   loadVersion(): Promise<string> {
     return Promise.resolve(appVersion);
+  }
+  hasLocalFont(names: readonly string[]): Promise<boolean> {
+    return webHasLocalFont(names);
   }
 }
 

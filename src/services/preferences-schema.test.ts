@@ -36,6 +36,11 @@ const storedForms = [
   ['lumora.horizontal_padding', 'd:24', entry(reader.horizontalPadding, 24)],
   ['lumora.keep_screen_on', 'b:0', entry(reader.keepScreenOn, false)],
   [
+    'lumora.text_encodings',
+    's:{"n_1":"zawgyi"}',
+    entry(preferenceSchema.textEncodings, '{"n_1":"zawgyi"}'),
+  ],
+  [
     'lumora.first_open_chapter_metadata_warm_started',
     'b:1',
     entry(preferenceSchema.firstOpenWarmStarted, true),

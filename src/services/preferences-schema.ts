@@ -51,6 +51,12 @@ export const preferenceSchema = {
     keepScreenOn: preference('keep_screen_on', 'bool', true),
   },
 
+  /**
+   * The novels whose text encoding was chosen by hand, as a JSON object of novel id to
+   * "unicode" or "zawgyi"; a novel that is absent is read automatically.
+   */
+  textEncodings: preference('text_encodings', 'string', '{}'),
+
   /** Set once the background warm of chapter lists has been started on this installation. */
   firstOpenWarmStarted: preference('first_open_chapter_metadata_warm_started', 'bool', false),
 } as const;

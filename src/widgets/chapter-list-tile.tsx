@@ -4,6 +4,7 @@ import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw
 import offlinePinIcon from '@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw';
 import { Icon } from './icon';
 import type { Chapter } from '@/models/chapter';
+import { langOf } from '@/services/myanmar/language';
 import './chapter-list-tile.css';
 
 /** How long a press must be held before it counts as a long press. */
@@ -14,6 +15,8 @@ const LONG_PRESS_SLOP_PX = 10;
 export interface ChapterListTileProps {
   /** The chapter; only its `title` is shown, always as plain text. */
   chapter: Chapter;
+  /** The title as shown, when it differs from the stored one (converted from Zawgyi). */
+  title?: string;
   /** The chapter counts as read: check badge, light struck-through title, dimmed row. */
   isRead: boolean;
   /** The chapter is the one open in the reader (only the reader's chapter sheet sets this). */
@@ -46,6 +49,7 @@ export function progressPercent(progress: number): number {
 /** One chapter row, shared by the novel page and the reader's chapter sheet. */
 export const ChapterListTile = memo(function ChapterListTile({
   chapter,
+  title = chapter.title,
   isRead,
   isCurrent,
   isSelected,
@@ -164,7 +168,9 @@ export const ChapterListTile = memo(function ChapterListTile({
       </span>
       <span className="chapter-tile-text">
         <span className="chapter-tile-title-line">
-          <span className="chapter-tile-title">{chapter.title}</span>
+          <span className="chapter-tile-title" lang={langOf(title)}>
+            {title}
+          </span>
           {isDownloading ? (
             <span className="chapter-tile-spinner" role="progressbar" aria-label="Downloading" />
           ) : isDownloaded ? (

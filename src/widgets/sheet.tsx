@@ -8,15 +8,27 @@ import {
 } from 'react';
 import { Modal, type ModalProps } from './modal';
 
-/** The window's inner height, following it as it resizes. */
-export function useViewportHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
+function useWindowMeasure(measure: () => number): number {
+  const [value, setValue] = useState(measure);
   useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
+    const onResize = () => setValue(measure());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return height;
+  }, [measure]);
+  return value;
+}
+
+const innerHeight = () => window.innerHeight;
+const innerWidth = () => window.innerWidth;
+
+/** The window's inner height, following it as it resizes. */
+export function useViewportHeight(): number {
+  return useWindowMeasure(innerHeight);
+}
+
+/** The window's inner width, following it as it resizes. */
+export function useViewportWidth(): number {
+  return useWindowMeasure(innerWidth);
 }
 
 export interface SheetSize {

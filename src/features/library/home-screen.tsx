@@ -4,12 +4,14 @@ import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { chapterSearchRoute } from '@/features/search';
 import { catalogSearch } from '@/services/search/catalog-search';
+import { loadZawgyiConverter } from '@/services/search/normalise';
 import { useBackDismissal } from '@/widgets/back-dismissal';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
 import { useHolder, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { DeviceServices } from '@/platform';
+import { debugPrint } from '@/platform/debug-log';
 import { useShown } from '@/widgets/use-shown';
 import {
   CachedNovelCatalog,
@@ -65,9 +67,19 @@ export function HomeScreen({
 
   // Null while the search field is closed.
   const [query, setQuery] = useState<string | null>(null);
+  const searchOpen = query !== null;
+  // Zawgyi titles are folded as Unicode once the converter is here; it is fetched when the field
+  // first opens, and its arrival redraws the matches, folded again with it.
+  const [converterReady, setConverterReady] = useState(false);
+  useEffect(() => {
+    if (!searchOpen || converterReady) return;
+    loadZawgyiConverter().then(
+      () => shown.current && setConverterReady(true),
+      (error: unknown) => debugPrint('Zawgyi converter failed to load: ', error),
+    );
+  }, [searchOpen, converterReady, shown]);
   const search = useMemo(() => catalogSearch(catalog.novels), [catalog.novels]);
   const matches = query === null || query.trim() === '' ? null : search.find(query);
-  const searchOpen = query !== null;
   // Folded once the field is up, so the first keystroke costs no more than the next ones.
   useEffect(() => {
     if (searchOpen) search.prepare();

@@ -3,7 +3,9 @@ import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useHolderSelect } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import type { Chapter } from '@/models/chapter';
+import type { Novel } from '@/models/novel';
 import { ChapterListTile } from '@/widgets/chapter-list-tile';
+import { useShownText } from '@/widgets/shown-text';
 import { evenRows, useWindowedRows } from '@/widgets/windowed-rows';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
@@ -18,7 +20,7 @@ export const ROW_OVERSCAN = 10 * ROW_PITCH;
 export const chapterRows = (count: number) => evenRows(count, ROW_PITCH);
 
 export function ChapterList({
-  novelId,
+  novel,
   scrollRef,
   displayList,
   isLoading,
@@ -29,7 +31,7 @@ export function ChapterList({
   onLongPress,
   onRefresh,
 }: {
-  novelId: string;
+  novel: Novel;
   scrollRef: RefObject<HTMLDivElement | null>;
   displayList: readonly Chapter[];
   isLoading: boolean;
@@ -75,7 +77,7 @@ export function ChapterList({
     rows.push(
       <ChapterRow
         key={chapter.id}
-        novelId={novelId}
+        novel={novel}
         chapter={chapter}
         position={p}
         index={isReversed ? count - 1 - p : p}
@@ -102,7 +104,7 @@ export function ChapterList({
 
 /** One row; it redraws only when its own read, progress or download state changes. */
 const ChapterRow = memo(function ChapterRow({
-  novelId,
+  novel,
   chapter,
   position,
   index,
@@ -112,7 +114,7 @@ const ChapterRow = memo(function ChapterRow({
   onTap,
   onLongPress,
 }: {
-  novelId: string;
+  novel: Novel;
   chapter: Chapter;
   position: number;
   index: number;
@@ -122,10 +124,12 @@ const ChapterRow = memo(function ChapterRow({
   onTap: (chapterId: string, index: number) => void;
   onLongPress: (chapterId: string) => void;
 }) {
+  const novelId = novel.id;
   const isRead = useHolderSelect(LibraryProvider, (l) => l.isRead(novelId, chapter.id));
   const progress = useHolderSelect(LibraryProvider, (l) => l.getProgress(novelId, chapter.id));
   const isDownloaded = useHolderSelect(DownloadProvider, (d) => d.isDownloaded(chapter.id));
   const isDownloading = useHolderSelect(DownloadProvider, (d) => d.isDownloading(chapter.id));
+  const title = useShownText(chapter.title, novel).text;
   const tap = useCallback(() => onTap(chapter.id, index), [onTap, chapter.id, index]);
   const longPress = useCallback(() => onLongPress(chapter.id), [onLongPress, chapter.id]);
   return (
@@ -138,6 +142,7 @@ const ChapterRow = memo(function ChapterRow({
     >
       <ChapterListTile
         chapter={chapter}
+        title={title}
         isRead={isRead}
         isCurrent={false}
         isSelected={isSelected}

@@ -4,6 +4,7 @@ import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { Icon } from '@/widgets/icon';
 import { Modal, ModalHeader } from '@/widgets/modal';
 import type { Chapter } from '@/models/chapter';
+import { langOf } from '@/services/myanmar/language';
 import { resolveChapter, type ChapterMatch } from './resolve-chapter';
 
 /** Finds a chapter by its position or a piece of its title while the user types. */
@@ -68,7 +69,9 @@ export function JumpToChapterDialog({
           match ? (
             <div className="detail-jump-match">
               <span className="detail-jump-match-number">{match.index + 1}</span>
-              <span className="detail-jump-match-title">{match.chapter.title}</span>
+              <span className="detail-jump-match-title" lang={langOf(match.chapter.title)}>
+                {match.chapter.title}
+              </span>
             </div>
           ) : (
             <p className="detail-jump-hint">

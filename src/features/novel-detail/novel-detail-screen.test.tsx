@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { captureDebugLines } from '@/test/debug-lines';
 import { makeChapters, makeNovel } from '@/test/fixtures';
 import { LONG_PRESS_MS } from '@/widgets/chapter-list-tile';
@@ -49,6 +50,50 @@ describe('NovelDetailScreen opening', () => {
     expect(screen.getByText('COMPLETED').className).toContain('is-status');
     // The catalogue card's cover flies into the element with the same tag.
     expect(document.querySelector('[data-shared-element="novel-cover-n1"]')).not.toBeNull();
+  });
+
+  it('shows Zawgyi fields as Unicode under Automatic, as stored under Unicode, and keeps the choice', async () => {
+    // Written for this test: "the golden land" and an author's name, typed in Zawgyi.
+    const zawgyiTitle = 'ေရႊျပည္ ပုဂၢိုလ္';
+    const unicodeTitle = 'ရွှေပြည် ပုဂ္ဂိုလ်';
+    const novel = makeNovel({
+      id: 'n1',
+      title: zawgyiTitle,
+      titleMy: 'The Golden Land',
+      author: 'Daw Khin',
+      genre: 'ဇာတ္လမ္း',
+    });
+    const page = await renderDetail({ novel });
+    const title = screen.getByRole('heading', { level: 1 });
+    await waitFor(() => expect(title.textContent).toBe(unicodeTitle));
+    expect(title.getAttribute('lang')).toBe('my');
+    expect(screen.getByText('The Golden Land').getAttribute('lang')).toBeNull();
+    expect(screen.getByText('Daw Khin').getAttribute('lang')).toBeNull();
+    expect(screen.getByText('ဇာတ်လမ်း').getAttribute('lang')).toBe('my');
+    expect(screen.queryByText('ဇာတ္လမ္း')).toBeNull();
+
+    const choice = screen.getByRole('radiogroup', { name: 'Text encoding' });
+    const options = within(choice).getAllByRole('radio') as HTMLInputElement[];
+    expect(options.map((o) => [o.parentElement!.textContent, o.checked])).toEqual([
+      ['Automatic', true],
+      ['Unicode', false],
+      ['Zawgyi', false],
+    ]);
+    fireEvent.click(within(choice).getByRole('radio', { name: 'Unicode' }));
+    expect(title.textContent).toBe(zawgyiTitle);
+    await waitFor(async () =>
+      expect(await page.store.getString(preferenceSchema.textEncodings.key)).toBe(
+        '{"n1":"unicode"}',
+      ),
+    );
+  });
+
+  it('shows the Burmese second title only where it differs from the title', async () => {
+    await renderDetail({ novel: makeNovel({ id: 'n1', title: 'Rain', titleMy: 'မိုး' }) });
+    expect(screen.getByText('မိုး').getAttribute('lang')).toBe('my');
+    cleanup();
+    await renderDetail({ novel: makeNovel({ id: 'n1', title: 'မိုး', titleMy: 'မိုး' }) });
+    expect(screen.getAllByText('မိုး')).toHaveLength(1);
   });
 
   it('fills the save heart at once when saved', async () => {

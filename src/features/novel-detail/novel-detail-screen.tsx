@@ -104,7 +104,7 @@ export function NovelDetailScreen({
           <NovelQueueProgress novelId={novel.id} />
         </StickyChapterHeader>
         <ChapterList
-          novelId={novel.id}
+          novel={novel}
           scrollRef={scrollRef}
           displayList={controller.displayList}
           isLoading={controller.isLoading}

@@ -1,25 +1,38 @@
 import type { Novel } from '@/models/novel';
+import { LangText } from '@/widgets/lang-text';
+import { useShownText, useShownTitles } from '@/widgets/shown-text';
+import { TextEncodingChoice } from './text-encoding-choice';
 
 /** Title, author, translator, genre and status chips, and the synopsis; all as plain text. */
 export function NovelInfo({ novel }: { novel: Novel }) {
-  const translator = novel.translator.trim() === '' ? null : novel.translator;
+  const { title, titleMy } = useShownTitles(novel);
+  const author = useShownText(novel.author, novel);
+  const translator = useShownText(novel.translator, novel);
+  const genre = useShownText(novel.genre, novel);
+  const synopsis = useShownText(novel.description, novel);
   return (
     <section className="detail-info" aria-label="About this novel">
-      <h1 className="detail-title">{novel.title}</h1>
-      <p className="detail-author">{novel.author}</p>
-      {translator !== null && <p className="detail-translator">Translator: {translator}</p>}
+      <LangText as="h1" className="detail-title" shown={title} />
+      <LangText as="p" className="detail-title-my" shown={titleMy} />
+      <LangText as="p" className="detail-author" shown={author} />
+      {translator.text.trim() !== '' && (
+        <p className="detail-translator">
+          Translator: <span lang={translator.lang}>{translator.text}</span>
+        </p>
+      )}
       <div className="detail-chips">
-        <InfoChip text={novel.genre} isStatus={false} />
-        <InfoChip text={novel.status.toUpperCase()} isStatus />
+        <LangText className="detail-chip" shown={genre} />
+        <span className="detail-chip is-status">{novel.status.toUpperCase()}</span>
       </div>
       <h2 className="detail-section-title">Synopsis</h2>
-      <p className="detail-synopsis">
-        {novel.description === '' ? 'No description available.' : novel.description}
-      </p>
+      {novel.description === '' ? (
+        <p className="detail-synopsis">No description available.</p>
+      ) : (
+        <p className="detail-synopsis" lang={synopsis.lang}>
+          {synopsis.text}
+        </p>
+      )}
+      <TextEncodingChoice novelId={novel.id} />
     </section>
   );
-}
-
-function InfoChip({ text, isStatus }: { text: string; isStatus: boolean }) {
-  return <span className={isStatus ? 'detail-chip is-status' : 'detail-chip'}>{text}</span>;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '@/models/chapter';
+import { langOf } from '@/services/myanmar/language';
 import { ChapterText } from './chapter-text';
 import { bodyStyle, columnLayout, titleStyle, type ReaderTypography } from './reader-typography';
 
@@ -52,6 +53,7 @@ export function ChapterContent({
 
   const { margin, maxWidth } = columnLayout(pageWidth, settings.horizontalPadding);
   const empty = chapter.content.trim() === '';
+  const titleLang = langOf(chapter.title);
   return (
     <div
       ref={scrollRef}
@@ -67,7 +69,11 @@ export function ChapterContent({
         aria-label={chapter.title}
       >
         <div className="reader-chapter-inner" style={{ maxWidth: maxWidth ?? undefined }}>
-          <h1 className="reader-chapter-title" style={titleStyle(settings)}>
+          <h1
+            className="reader-chapter-title"
+            lang={titleLang}
+            style={titleStyle(settings, titleLang)}
+          >
             {chapter.title}
           </h1>
           {empty ? (
@@ -78,7 +84,11 @@ export function ChapterContent({
               {unavailableMessage}
             </p>
           ) : (
-            <div className="reader-chapter-text" style={bodyStyle(settings)}>
+            <div
+              className="reader-chapter-text"
+              lang={langOf(chapter.content.slice(0, 2000))}
+              style={bodyStyle(settings)}
+            >
               <ChapterText
                 text={chapter.content}
                 fontSize={settings.fontSize}

@@ -4,6 +4,7 @@ import { ChapterListTile } from '@/widgets/chapter-list-tile';
 import { evenRows, useWindowedRows } from '@/widgets/windowed-rows';
 import { DownloadProvider } from '@/state/download-provider';
 import { LibraryProvider } from '@/state/library-provider';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { useReaderController } from './reader-context';
 import { ReaderSheet, ReaderSheetHandle } from './reader-sheet';
 
@@ -18,6 +19,7 @@ export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
   const controller = useReaderController();
   const library = useHolder(LibraryProvider);
   const downloads = useHolder(DownloadProvider);
+  const encodings = useHolder(TextEncodingProvider);
   const chapters = controller.chapters;
   const novelId = controller.novel.id;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -44,6 +46,7 @@ export function ReaderChapterSheet({ onClose }: { onClose: () => void }) {
       <div key={chapter.id} className="reader-chapter-row" style={{ top: track.offsetOf(i) }}>
         <ChapterListTile
           chapter={chapter}
+          title={encodings.shown(chapter.title, controller.novel)}
           isRead={library.isRead(novelId, chapter.id)}
           isCurrent={i === controller.currentChapterIndex}
           isSelectionMode={false}

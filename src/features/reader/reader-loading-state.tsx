@@ -1,3 +1,5 @@
+import { langOf } from '@/services/myanmar/language';
+
 /** What the reader shows while the chapter list or one chapter's text is loading. */
 export function ReaderLoadingState({ title }: { title: string }) {
   return (
@@ -5,7 +7,9 @@ export function ReaderLoadingState({ title }: { title: string }) {
       <div className="reader-loading-ring" aria-hidden="true">
         <div className="reader-loading-spinner" />
       </div>
-      <div className="reader-loading-title text-title-medium">{title}</div>
+      <div className="reader-loading-title text-title-medium" lang={langOf(title)}>
+        {title}
+      </div>
       <div className="reader-loading-hint text-body-small">Loading chapter...</div>
     </div>
   );

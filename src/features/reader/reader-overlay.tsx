@@ -1,6 +1,7 @@
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import listIcon from '@material-symbols/svg-400/rounded/list.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
+import { langOf } from '@/services/myanmar/language';
 import { Icon } from '@/widgets/icon';
 
 /** "Chapter N of M" for the page at `index` of `count`. */
@@ -38,7 +39,9 @@ export function ReaderOverlay({
         >
           <Icon svg={backIcon} size={24} />
         </button>
-        <div className="reader-bar-title">{title}</div>
+        <div className="reader-bar-title" lang={langOf(title)}>
+          {title}
+        </div>
       </div>
       <div className="reader-bar reader-bottom-bar" inert={!shown}>
         <button

@@ -10,7 +10,7 @@ import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
-import { ChapterContent } from './chapter-content';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { ReaderControllerContext, useReaderController } from './reader-context';
 import { ReaderController } from './reader-controller';
 import { platformReaderDevice } from './reader-device';
@@ -20,6 +20,7 @@ import { ReaderOverlay } from './reader-overlay';
 import { ReaderPagedView } from './reader-paged-view';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { SearchHitReveal } from './search-hit-reveal';
+import { ShownChapterContent } from './reader-shown-chapter';
 import { pageColors, type ReaderTypography } from './reader-typography';
 import './reader-screen.css';
 
@@ -86,6 +87,7 @@ function ReaderBody({
 }) {
   const controller = useReaderController();
   const settings = useHolder(ReaderProvider);
+  const encodings = useHolder(TextEncodingProvider);
   const library = useReadHolder(LibraryProvider);
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<OpenSheet>(null);
@@ -104,6 +106,10 @@ function ReaderBody({
     revealPending.current = false;
     return pending;
   }, []);
+  // A chapter drawn late (after its Zawgyi text was converted) is drawn by its page alone; one
+  // redraw here lets the focus rule below reach it.
+  const [, setShownChapters] = useState(0);
+  const redrawForShownChapter = useCallback(() => setShownChapters((n) => n + 1), []);
 
   // Arrow keys and Space scroll only the focused scroller. While the user is in no control
   // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
@@ -166,10 +172,12 @@ function ReaderBody({
     const load = controller.loadFor(index);
     const listed = chapters[index]!;
     const chapter = load?.chapter;
-    if (!chapter) return <ReaderLoadingState title={listed.title} />;
+    if (!chapter) return <ReaderLoadingState title={encodings.shown(listed.title, novel)} />;
     const reveal = index === initialIndex ? revealQuery : null;
     const content = (
-      <ChapterContent
+      <ShownChapterContent
+        novel={novel}
+        onShown={redrawForShownChapter}
         chapter={chapter}
         settings={typography}
         onTap={() => controller.toggleOverlay()}
@@ -188,7 +196,8 @@ function ReaderBody({
   };
 
   let body;
-  if (controller.isLoading) body = <ReaderLoadingState title={novel.title} />;
+  const novelTitle = encodings.shown(novel.title, novel);
+  if (controller.isLoading) body = <ReaderLoadingState title={novelTitle} />;
   else if (chapters.length === 0) body = <div className="reader-empty">No chapters found</div>;
   else
     body = (
@@ -212,7 +221,7 @@ function ReaderBody({
       {body}
       <ReaderOverlay
         shown={controller.showOverlay}
-        title={novel.title}
+        title={novelTitle}
         currentIndex={controller.currentChapterIndex}
         count={chapters.length}
         onBack={() => navigator.pop()}

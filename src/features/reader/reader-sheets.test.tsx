@@ -12,7 +12,7 @@ import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import { ReaderControllerContext } from './reader-context';
 import { ReaderController, type ReaderDevice } from './reader-controller';
 import { ReaderChapterSheet } from './reader-chapter-sheet';
-import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { ReaderSettingsSheet, steppedValue } from './reader-settings-sheet';
 
 afterEach(cleanup);
 
@@ -25,8 +25,18 @@ async function settle(): Promise<void> {
   });
 }
 
-async function mount(which: 'settings' | 'chapters', chapterCount = 12, currentIndex = 2) {
+async function mount(
+  which: 'settings' | 'chapters',
+  chapterCount = 12,
+  currentIndex = 2,
+  { width = 412, localFonts = [] as string[] } = {},
+) {
   const log: string[] = [];
+  const innerWidth = window.innerWidth;
+  window.innerWidth = width;
+  onTestFinished(() => {
+    window.innerWidth = innerWidth;
+  });
   const device: ReaderDevice = {
     enableWakeLock: () => log.push('wakeLock:on'),
     releaseWakeLock: () => log.push('wakeLock:off'),
@@ -39,6 +49,7 @@ async function mount(which: 'settings' | 'chapters', chapterCount = 12, currentI
     observeLifecycle: () => () => undefined,
   };
   const app = makeTestApp();
+  for (const name of localFonts) app.device.localFonts.add(name);
   const { database, store } = app;
   const novel = makeNovel({ id: 'n1' });
   await database.syncChapterList('n1', makeChapters(chapterCount));
@@ -92,10 +103,67 @@ describe('settings sheet', () => {
     expect(await store.getDouble(horizontalPadding.key)).toBe(40);
   });
 
+  it.each([
+    ['missing', [], 'not on this device'],
+    ['installed', ['Pyidaungsu Regular'], null],
+  ])('draws each chip\u2019s sample in its own face, Pyidaungsu %s', async (_, fonts, note) => {
+    await mount('settings', 12, 2, { localFonts: fonts });
+    await settle();
+    const chips = within(screen.getByRole('group', { name: 'Font' })).getAllByRole('button');
+    const sample = (chip: HTMLElement) => chip.querySelector<HTMLElement>('[lang="my"]');
+    const family = (chip: HTMLElement) => sample(chip)!.style.fontFamily.replace(/"/g, "'");
+    // System names the device's faces before the bundled one, which comes last.
+    expect(family(chips[0]!)).toMatch(/^system-ui, 'Myanmar Text', .*'Noto Sans Myanmar'$/);
+    expect(family(chips[2]!)).toMatch(/^'Padauk', 'Noto Sans Myanmar'/);
+    expect(family(chips[3]!)).toMatch(/^'Noto Sans Myanmar'/);
+    const pyidaungsu = chips[1]!;
+    if (note) {
+      expect(pyidaungsu.textContent).toBe(`Pyidaungsu${note}`);
+      expect(pyidaungsu.getAttribute('aria-description')).toBe(note);
+      expect(screen.getByRole('button', { name: 'Pyidaungsu' })).toBe(pyidaungsu);
+      expect(sample(pyidaungsu)).toBeNull();
+    } else {
+      expect(family(pyidaungsu)).toMatch(/^'Pyidaungsu', 'Noto Sans Myanmar'/);
+    }
+  });
+
+  it('shows each slider\u2019s value and steps it by a whole unit from the keyboard', async () => {
+    const { reader } = await mount('settings');
+    const size = screen.getByRole('slider', { name: 'Font size' });
+    const height = screen.getByRole('slider', { name: 'Line height' });
+    const margin = screen.getByRole('slider', { name: 'Margins' });
+    expect([size, height, margin].map((s) => s.getAttribute('aria-valuetext'))).toEqual([
+      '18 px',
+      '2.0',
+      '24 px',
+    ]);
+    fireEvent.keyDown(size, { key: 'ArrowRight' });
+    fireEvent.keyDown(height, { key: 'ArrowLeft' });
+    fireEvent.keyDown(margin, { key: 'ArrowUp' });
+    expect([reader.fontSize, reader.lineHeight, reader.horizontalPadding]).toEqual([19, 1.9, 28]);
+    expect(size.closest('.reader-slider-box')!.textContent).toBe('19 px');
+    fireEvent.keyDown(margin, { key: 'End' });
+    fireEvent.keyDown(margin, { key: 'ArrowUp' });
+    expect(reader.horizontalPadding).toBe(48);
+    expect((margin as HTMLInputElement).disabled).toBe(false);
+  });
+
+  it('disables the margin slider on a wide screen and says why', async () => {
+    await mount('settings', 12, 2, { width: 1280 });
+    const margin = screen.getByRole('slider', { name: 'Margins' }) as HTMLInputElement;
+    expect(margin.disabled).toBe(true);
+    expect(document.getElementById(margin.getAttribute('aria-describedby')!)!.textContent).toBe(
+      'Fixed at 40 px on wide screens',
+    );
+    expect((screen.getByRole('slider', { name: 'Font size' }) as HTMLInputElement).disabled).toBe(
+      false,
+    );
+  });
+
   it('marks exactly the chosen font chip and palette, storing their ids', async () => {
     const { store } = await mount('settings');
     const fonts = within(screen.getByRole('group', { name: 'Font' })).getAllByRole('button');
-    expect(fonts.map((b) => b.textContent)).toEqual([
+    expect(fonts.map((b) => b.firstChild?.textContent)).toEqual([
       'System',
       'Pyidaungsu',
       'Padauk',
@@ -228,5 +296,22 @@ describe('chapter sheet', () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(40);
     expect(screen.getByText('Chapter 1')).toBeTruthy();
+  });
+});
+
+describe('steppedValue', () => {
+  const size = { min: 12, max: 34, step: 1 };
+  const height = { min: 1.5, max: 3, step: 0.1 };
+  it.each([
+    ['ArrowRight', 18.37, size, 19],
+    ['ArrowLeft', 18.37, size, 18],
+    ['ArrowLeft', 18, size, 17],
+    ['ArrowUp', 1.5, height, 1.6],
+    ['ArrowDown', 1.5, height, 1.5],
+    ['PageUp', 2, height, 2.5],
+    ['Home', 2.2, height, 1.5],
+    ['Tab', 2.2, height, null],
+  ] as const)('%s from %s moves to %s', (key, value, range, expected) => {
+    expect(steppedValue(key, value, range)).toBe(expected);
   });
 });

@@ -13,19 +13,34 @@ export const wideScreenMinWidth = 720;
 export const wideScreenMargin = 40;
 export const wideScreenColumn = 760;
 
-// Burmese needs a face with Myanmar shaping; when the chosen family is missing on the device,
-// the bundled Noto Sans Myanmar takes over before the generic family does.
-const myanmarFallback = "'Noto Sans Myanmar', 'Padauk', sans-serif";
+// The bundled face with Myanmar shaping, for a chosen family the device lacks.
+const bundledMyanmar = "'Noto Sans Myanmar'";
+
+// The Myanmar faces that Windows and Apple systems install. A browser goes through the list
+// character by character and falls back to the system's own choice only past its end, so
+// the device's faces must be named to come before the bundled one.
+const deviceMyanmar = "'Myanmar Text', 'Myanmar Sangam MN', 'Myanmar MN'";
+
+/**
+ * The names an installed Pyidaungsu goes by (full and PostScript names), as the stylesheet's
+ * `local()` face and the device probe look it up; the font is never downloaded.
+ */
+export const pyidaungsuLocalNames: readonly string[] = [
+  'Pyidaungsu',
+  'Pyidaungsu Regular',
+  'Pyidaungsu-Regular',
+];
 
 /** A stored family id as a quoted CSS family name, so no stored text can change the rule. */
 export function cssFamilyName(name: string): string {
   return `'${name.replace(/[\\'"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}'`;
 }
 
+/** The CSS font list for a stored family id; the device's faces come first for "System". */
 export function fontStack(fontFamily: string): string {
-  if (fontFamily === 'System') return `system-ui, ${myanmarFallback}`;
-  if (fontFamily === 'NotoSans') return myanmarFallback;
-  return `${cssFamilyName(fontFamily)}, ${myanmarFallback}`;
+  if (fontFamily === 'System') return `system-ui, ${deviceMyanmar}, sans-serif, ${bundledMyanmar}`;
+  if (fontFamily === 'NotoSans') return `${bundledMyanmar}, sans-serif`;
+  return `${cssFamilyName(fontFamily)}, ${bundledMyanmar}, sans-serif`;
 }
 
 export function bodyStyle(t: ReaderTypography): CSSProperties {
@@ -47,8 +62,17 @@ export function pageColors(palette: ReaderPalette): CSSProperties {
   } as CSSProperties;
 }
 
-export function titleStyle(t: ReaderTypography): CSSProperties {
-  return { ...bodyStyle(t), fontSize: t.fontSize + 8, fontWeight: 900, lineHeight: 1.6 };
+/**
+ * The chapter title's style. A Myanmar title takes the script's taller interface line box:
+ * at 1.6 a two-line Burmese title's lower marks run into the line below.
+ */
+export function titleStyle(t: ReaderTypography, lang?: string): CSSProperties {
+  return {
+    ...bodyStyle(t),
+    fontSize: t.fontSize + 8,
+    fontWeight: 900,
+    lineHeight: lang === 'my' ? 'var(--my-line-height)' : 1.6,
+  };
 }
 
 /** Side margin and column width for a page `width` wide. */

@@ -1,11 +1,13 @@
 import type { Novel } from '@/models/novel';
-import { foldForSearch, foldQuery, searchableText } from './normalise';
+import { novelContext } from '@/services/myanmar/language';
+import { foldForSearch, foldQuery, foldingGeneration, searchableText } from './normalise';
 
 /** The fields a catalogue search looks in, each folded once per catalogue. */
 function haystack(novel: Novel): string {
   const fields = [novel.title, novel.titleMy, novel.author, novel.translator, novel.genre];
   // A line break cannot be typed into the field, so no query spans two fields.
-  return foldForSearch(searchableText(fields.join('\n')));
+  const context = novelContext(novel);
+  return foldForSearch(fields.map((field) => searchableText(field, context)).join('\n'));
 }
 
 export interface CatalogSearch {
@@ -22,7 +24,14 @@ export interface CatalogSearch {
  */
 export function catalogSearch(novels: readonly Novel[]): CatalogSearch {
   let folded: string[] | null = null;
-  const prepare = () => (folded ??= novels.map(haystack));
+  let foldedWith = -1;
+  const prepare = () => {
+    if (!folded || foldedWith !== foldingGeneration()) {
+      foldedWith = foldingGeneration();
+      folded = novels.map(haystack);
+    }
+    return folded;
+  };
   return {
     prepare,
     find(query) {

@@ -8,6 +8,7 @@ import {
   findMatch,
   foldForSearch,
   foldQuery,
+  loadZawgyiConverter,
   searchableText,
   type TextRange,
 } from './normalise';
@@ -223,6 +224,11 @@ export class ChapterSearchIndex extends ChangeNotifier {
   }
 
   private async _attach(): Promise<SqlDriver> {
+    // Texts are folded with the converter from the first one indexed, or Zawgyi chapters would
+    // stay unfound until their next save.
+    await loadZawgyiConverter().catch((error: unknown) =>
+      debugPrint('Zawgyi converter failed to load: ', error),
+    );
     const db = await this._database.connection();
     const attached = await db.query('PRAGMA database_list');
     if (!attached.some((row) => row['name'] === schema)) {

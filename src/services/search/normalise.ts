@@ -5,15 +5,45 @@
  * dropped; stripping every mark would erase most of a Burmese word.
  */
 
+let converter: ((text: string, context: string) => string) | null = null;
+let generation = 0;
+
+/** Changes when the converter arrives: what was folded before it must be folded again. */
+export function foldingGeneration(): number {
+  return generation;
+}
+let loading: Promise<void> | null = null;
+
 /**
- * The Zawgyi → Unicode conversion. Text that is not Zawgyi comes back unchanged; until the
- * converter is wired in here, every text does.
+ * Fetches the Zawgyi detector and converter (a chunk of their own, kept off the first screen);
+ * the index and the catalogue search wait for it before they fold anything.
  */
-export const convertZawgyi: (text: string) => string = (text) => text;
+export function loadZawgyiConverter(): Promise<void> {
+  loading ??= import('@/services/myanmar').then(
+    (tools) => {
+      converter = (text, context) => tools.toUnicodeIfZawgyi(text, context);
+      generation += 1;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * The Zawgyi → Unicode conversion, with the same detector and threshold as the screens. Text
+ * that is not Zawgyi comes back unchanged, as does every text before the converter has loaded.
+ * `context` is the novel's other catalogue text, which a short title is judged with.
+ */
+export function convertZawgyi(text: string, context = ''): string {
+  return converter ? converter(text, context) : text;
+}
 
 /** The text as the reader sees it, before any folding: Zawgyi converted to Unicode. */
-export function searchableText(text: string): string {
-  return convertZawgyi(text);
+export function searchableText(text: string, context = ''): string {
+  return convertZawgyi(text, context);
 }
 
 /** A folded text and, for each of its code units, where that unit came from in the original. */

@@ -10,6 +10,8 @@ import { debugPrint } from '@/platform/debug-log';
 import { DatabaseService } from '@/services/database-service';
 import { LibraryProvider } from '@/state/library-provider';
 import { CircularProgress } from '@/widgets/circular-progress';
+import { LangText } from '@/widgets/lang-text';
+import { useShownText, useShownTitles } from '@/widgets/shown-text';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
 import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
 
@@ -83,7 +85,13 @@ export const NovelCard = memo(function NovelCard({
     });
   };
 
-  let name = novel.author ? `${novel.title}, ${novel.author}` : novel.title;
+  const { title, titleMy: secondTitle } = useShownTitles(novel);
+  const author = useShownText(novel.author, novel);
+  // The Burmese title is a second line only where the card has room for it.
+  const titleMy = compact ? null : secondTitle;
+
+  let name = author.text ? `${title.text}, ${author.text}` : title.text;
+  if (titleMy) name += `, ${titleMy.text}`;
   if (showUnreadCount) name += `, ${unreadCount} unread`;
   if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
 
@@ -103,8 +111,9 @@ export const NovelCard = memo(function NovelCard({
         showUnreadCount={showUnreadCount}
         imageRef={coverRef}
       />
-      <span className="novel-card-title">{novel.title}</span>
-      <span className="novel-card-author">{novel.author}</span>
+      <LangText className="novel-card-title" shown={title} />
+      <LangText className="novel-card-title-my" shown={titleMy} />
+      <LangText className="novel-card-author" shown={author} />
     </button>
   );
 });

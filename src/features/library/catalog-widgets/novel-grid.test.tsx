@@ -229,6 +229,23 @@ describe('NovelCard', () => {
   });
 
   it.each([
+    [NovelGridDensity.comfortable, 'Rain', 'မိုး', 'မိုး'],
+    [NovelGridDensity.comfortable, 'မိုး', 'မိုး', null],
+    [NovelGridDensity.comfortable, 'Rain', '', null],
+    [NovelGridDensity.compact, 'Rain', 'မိုး', null],
+  ])(
+    '%s card titled %j with Burmese title %j shows second line %j',
+    async (density, title, titleMy, line) => {
+      const { container } = await showGrid([makeNovel({ id: 'x', title, titleMy })], { density });
+      const second = container.querySelector('.novel-card-title-my');
+      expect(second?.textContent ?? null).toBe(line);
+      if (line) expect(second!.getAttribute('lang')).toBe('my');
+      const titleEl = container.querySelector('.novel-card-title')!;
+      expect(titleEl.getAttribute('lang')).toBe(title === 'Rain' ? null : 'my');
+    },
+  );
+
+  it.each([
     ['', 'failed'],
     ['not a url', 'failed'],
     ['javascript:alert(1)', 'failed'],

@@ -98,36 +98,44 @@ export function stampLibraryChanges(
   now: number,
 ): StampResult {
   const changed = new Map<SyncKind, Set<string>>(syncKinds.map((kind) => [kind, new Set()]));
-  const stamp = <T extends boolean | number>(
+  // Differences are found first and a map is copied only when it has some: this runs at every
+  // library change, and a heavy reader's maps hold a hundred thousand entries.
+  const apply = <T extends boolean | number>(
     kind: SyncKind,
-    entries: Map<string, Stamped<T>>,
-    key: string,
-    value: T,
-  ) => {
-    const previous = entries.get(key);
-    if (previous?.value === value) return;
-    if (previous === undefined && value === false) return;
-    entries.set(key, { value, at: Math.max(now, (previous?.at ?? -Infinity) + 1) });
-    changed.get(kind)!.add(key);
+    known: ReadonlyMap<string, Stamped<T>>,
+    differences: [string, T][],
+  ): ReadonlyMap<string, Stamped<T>> => {
+    if (differences.length === 0) return known;
+    const entries = new Map(known);
+    for (const [key, value] of differences) {
+      const previous = entries.get(key);
+      entries.set(key, { value, at: Math.max(now, (previous?.at ?? -Infinity) + 1) });
+      changed.get(kind)!.add(key);
+    }
+    return entries;
   };
   const flags = (
     kind: 'saved' | 'read',
     known: ReadonlyMap<string, Stamped<boolean>>,
     shown: readonly string[],
   ) => {
-    const entries = new Map(known);
+    const differences: [string, boolean][] = [];
     const present = new Set(shown);
-    for (const key of present) stamp(kind, entries, key, true);
-    for (const key of known.keys()) if (!present.has(key)) stamp(kind, entries, key, false);
-    return entries;
+    for (const key of present) if (known.get(key)?.value !== true) differences.push([key, true]);
+    for (const [key, entry] of known) {
+      if (entry.value && !present.has(key)) differences.push([key, false]);
+    }
+    return apply(kind, known, differences);
   };
-  const progress = new Map(record.progress);
-  for (const [key, value] of library.chapterProgress) stamp('progress', progress, key, value);
+  const progressDifferences: [string, number][] = [];
+  for (const [key, value] of library.chapterProgress) {
+    if (record.progress.get(key)?.value !== value) progressDifferences.push([key, value]);
+  }
   return {
     record: {
       saved: flags('saved', record.saved, library.savedNovelIds),
       read: flags('read', record.read, library.readChapterIds),
-      progress,
+      progress: apply('progress', record.progress, progressDifferences),
     },
     changed,
   };

@@ -91,6 +91,8 @@ export class ReadingSyncProvider extends ChangeNotifier {
   private _status: ReadingSyncStatus = 'off';
   private _lastSyncedAt: number | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the library last changed without the change being stamped yet. */
+  private _changedAt: number | null = null;
   private _running: Promise<void> | null = null;
   private _again = false;
   /** Settles once the stored record has been read and the library's state stamped into it. */
@@ -146,7 +148,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
   private async _start(): Promise<void> {
     const [ledger] = await Promise.all([this._loadLedger(), this._library.loaded]);
     this._ledger = ledger;
-    this._stamp();
+    this._stamp(this._now());
     this._onAccountChanged();
   }
 
@@ -173,10 +175,22 @@ export class ReadingSyncProvider extends ChangeNotifier {
     void this.syncNow();
   };
 
+  // Comparing the library with the record costs a pass over both, too much for every progress
+  // save of a heavy reader: the comparison waits for the pause, and its changes take the time of
+  // the last change before it, which is no earlier than any of them.
   private readonly _onLibraryChanged = (): void => {
     if (this._ledger === null || !this._library.isLoaded) return;
-    if (this._stamp() && this._uid !== null) this._schedule();
+    this._changedAt = this._now();
+    this._schedule();
   };
+
+  /** Stamps what changed since the last look; true when anything did. */
+  private _stampPending(): boolean {
+    if (this._changedAt === null) return false;
+    const at = this._changedAt;
+    this._changedAt = null;
+    return this._stamp(at);
+  }
 
   private readonly _onConnectivityChanged = (): void => {
     if (!this._connectivity.online || this._uid === null) return;
@@ -186,12 +200,12 @@ export class ReadingSyncProvider extends ChangeNotifier {
   };
 
   /** Stamps the library's differences from the record; true when there were any. */
-  private _stamp(): boolean {
+  private _stamp(now: number): boolean {
     const ledger = this._ledger!;
     const { record, changed } = stampLibraryChanges(
       ledger.record,
       this._library.syncSnapshot(),
-      this._now(),
+      now,
     );
     let any = false;
     for (const kind of syncKinds) {
@@ -208,7 +222,16 @@ export class ReadingSyncProvider extends ChangeNotifier {
     this._cancelTimer();
     this._timer = setTimeout(() => {
       this._timer = null;
-      void this.syncNow();
+      const changed = this._stampPending();
+      if (this._uid !== null) {
+        // A library notification with nothing new (the sync's own merge) costs no request.
+        if (changed || this._hasPending()) void this.syncNow();
+      } else if (changed) {
+        // Signed out: the times are kept for the next sign-in.
+        void this._saveLedger().catch((error: unknown) =>
+          debugPrint('Reading sync state not stored: ', error),
+        );
+      }
     }, this._debounceMs);
   }
 
@@ -218,7 +241,9 @@ export class ReadingSyncProvider extends ChangeNotifier {
   }
 
   private _hasPending(): boolean {
-    return [...this._ledger!.pending.values()].some((keys) => keys.size > 0);
+    return (
+      this._changedAt !== null || [...this._ledger!.pending.values()].some((keys) => keys.size > 0)
+    );
   }
 
   private _setStatus(status: ReadingSyncStatus): void {
@@ -238,6 +263,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
     const uid = this._uid;
     const ledger = this._ledger;
     if (uid === null || ledger === null) return;
+    this._stampPending();
     if (!this._connectivity.online) {
       this._setStatus('waiting');
       return;

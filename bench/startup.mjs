@@ -1,63 +1,211 @@
-// Start-up figures of the production build in Chromium: the gzip size of the JavaScript the
-// first screen loads, and the time from navigation to the first frame the app draws.
-//   npm run build:local && npm run bench:startup [-- --dist dist --runs 7]
-import { existsSync, readFileSync } from 'node:fs';
+// What a reader waits for at start: navigation → the first catalogue card drawn (not the
+// skeleton) with 500 and 10,000 novels stored, every byte fetched until then (scripts, worker,
+// wasm, styles, fonts), and the first visit's first contentful paint under 4× CPU slowdown and
+// Slow 4G, each beside a static page showing the same text.
+//   npm run bench:startup [-- --runs 5]
+// Starts its own local cloud (a local-cloud build, devcloud, the Auth emulator) on free ports.
+// Exits non-zero when the first visit's paint passes 1.3× the static page's.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { startStaticServer } from '../tools/devcloud/static-server.mjs';
+import { startStack } from '../tools/devcloud/stack.mjs';
 import { launchChromium, median, option } from './bench-kit.mjs';
 
-const dist = option('dist', 'dist');
-const runs = Number(option('runs', '7'));
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`No build in ${dist}: run "npm run build:local" first.`);
-  process.exit(1);
+const runs = Number(option('runs', '5'));
+const sizes = [500, 10_000];
+const paintGoal = 1.3;
+
+function writeSeed(count) {
+  const root = mkdtempSync(join(tmpdir(), 'lumora-bench-seed-'));
+  const dir = join(root, 'firestore/novels');
+  mkdirSync(dir, { recursive: true });
+  for (let i = 0; i < count; i += 1) {
+    writeFileSync(
+      join(dir, `novel-${i}.json`),
+      JSON.stringify({
+        title: `Novel ${i}`,
+        titleMy: `ဝတ္ထု ${i}`,
+        author: `Author ${i % 97}`,
+        description: `A description of novel ${i}, about as long as a real blurb. `.repeat(3),
+        chapterCount: 0,
+        updatedAt: { $timestamp: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString() },
+      }),
+    );
+  }
+  return root;
 }
 
-const app = await startStaticServer({ root: dist });
+// Notes when the first card is drawn, and what the page drew first.
+const firstCardProbe = () => {
+  const seen = { at: null, text: '' };
+  window.__firstCard = seen;
+  new MutationObserver((_, observer) => {
+    const card = document.querySelector('.novel-grid .novel-card');
+    if (!card) return;
+    seen.at = performance.now();
+    seen.text = card.textContent ?? '';
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/**
+ * Bytes of every response body (the page's and its workers', from the network or the service
+ * worker's cache) that arrived before the returned function is called.
+ */
+function countBytes(page) {
+  let bytes = 0;
+  let open = true;
+  const onResponse = async (response) => {
+    const body = await response.body().catch(() => null);
+    if (body && open) bytes += body.length;
+  };
+  page.on('response', onResponse);
+  return () => {
+    open = false;
+    page.off('response', onResponse);
+    return bytes;
+  };
+}
+
+async function waitForFirstCard(page) {
+  await page.waitForFunction(() => window.__firstCard?.at !== null, null, { timeout: 120_000 });
+  return page.evaluate(() => window.__firstCard);
+}
+
+/** A page with the first cards' text and nothing else, served from the app's origin. */
+function staticPage(texts) {
+  const cards = texts.map((text) => `<div class="card">${text}</div>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Lumora</title></head><body><header>Lumora</header>${cards}</body></html>`;
+}
+
+async function staticPaint(context, url, html, throttle) {
+  await context.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  const page = await context.newPage();
+  if (throttle) await throttle(page);
+  await page.goto(url);
+  const fcp = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        if (entry) return resolve(entry.startTime);
+        new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
+      }),
+  );
+  await page.close();
+  return fcp;
+}
+
+async function slow4g(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+    uploadThroughput: (750 * 1024 * 0.9) / 8,
+  });
+}
+
+const seeds = sizes.map(writeSeed);
+const stack = await startStack({
+  appPort: 0,
+  devcloudPort: 0,
+  authPort: 0,
+  seedDir: seeds[0],
+  outDir: join(process.cwd(), '.tmp/dist-bench-startup'),
+  quiet: true,
+  log: () => {},
+});
 const browser = await launchChromium();
-const firstFrames = [];
-const contentfulPaints = [];
-let scripts = [];
+let failed = false;
 try {
+  // The first visit, throttled: app and static page, alternating.
+  const appPaints = [];
+  const staticPaints = [];
+  let firstVisitBytes = 0;
+  let firstTexts = [];
   for (let run = 0; run < runs; run += 1) {
-    // A fresh context each time: no HTTP cache, no service worker, no stored data.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(app.origin);
-    await page.waitForFunction(() => performance.getEntriesByName('lumora-first-frame').length > 0);
-    const figures = await page.evaluate(() => {
-      const frame = performance.getEntriesByName('lumora-first-frame')[0].startTime;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      const loaded = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.initiatorType !== 'fetch' && e.name.endsWith('.js') && e.startTime < frame)
-        .map((e) => new URL(e.name).pathname);
-      return { frame, fcp, loaded };
+    await page.addInitScript(firstCardProbe);
+    await slow4g(page);
+    const bytes = countBytes(page);
+    await page.goto(stack.appUrl);
+    const card = await waitForFirstCard(page);
+    firstVisitBytes = bytes();
+    appPaints.push(
+      await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      ),
+    );
+    firstTexts = await page.locator('.novel-grid .novel-card').allTextContents();
+    if (!card.text) throw new Error('The first card has no text');
+    await context.close();
+    const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    staticPaints.push(
+      await staticPaint(other, `${stack.appUrl}static-comparator`, staticPage(firstTexts), slow4g),
+    );
+    await other.close();
+  }
+  const paintRatio = median(appPaints) / median(staticPaints);
+  console.log(
+    `first visit, 4× CPU + Slow 4G: FCP ${median(appPaints).toFixed(0)} ms, static page ${median(staticPaints).toFixed(0)} ms (${paintRatio.toFixed(2)}×, goal ≤ ${paintGoal}×); ${(firstVisitBytes / 1024).toFixed(0)} KiB fetched to the first card`,
+  );
+  if (paintRatio > paintGoal) failed = true;
+
+  for (const [index, size] of sizes.entries()) {
+    await fetch(`${stack.devcloudOrigin}/__devcloud/reseed`, {
+      method: 'POST',
+      body: JSON.stringify({ seedDir: seeds[index] }),
     });
-    firstFrames.push(figures.frame);
-    contentfulPaints.push(figures.fcp);
-    scripts = figures.loaded;
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(firstCardProbe);
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+    // The catalogue is stored once the final replace has written the first-screen snapshot.
+    await page.waitForFunction(
+      () => localStorage.getItem('lumora.first_screen_snapshot') !== null,
+      null,
+      {
+        timeout: 600_000,
+        polling: 500,
+      },
+    );
+    const cards = [];
+    const statics = [];
+    let bytes = 0;
+    for (let run = 0; run < runs; run += 1) {
+      const counted = countBytes(page);
+      await page.reload();
+      cards.push((await waitForFirstCard(page)).at);
+      bytes = counted();
+      // Let this start's sync finish before the next reload, as a reader's would.
+      await page.waitForFunction(
+        () => document.querySelector('[data-backend-ready="true"]') !== null,
+        null,
+        { timeout: 60_000 },
+      );
+      const texts = await page.locator('.novel-grid .novel-card').allTextContents();
+      statics.push(
+        await staticPaint(context, `${stack.appUrl}static-comparator`, staticPage(texts)),
+      );
+    }
+    const ratio = median(cards) / median(statics);
+    console.log(
+      `reload, ${size} novels stored: first card ${median(cards).toFixed(0)} ms, static page ${median(statics).toFixed(0)} ms (${ratio.toFixed(2)}×); ${(bytes / 1024).toFixed(0)} KiB of responses to the first card`,
+    );
     await context.close();
   }
 } finally {
   await browser.close();
-  await app.close();
+  await stack.stop();
+  for (const seed of seeds) rmSync(seed, { recursive: true, force: true });
 }
-
-let raw = 0;
-let gzip = 0;
-for (const path of new Set(scripts)) {
-  const bytes = readFileSync(join(dist, path));
-  raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
+if (failed) {
+  console.error('FAIL: the first paint is slower than the goal allows');
+  process.exitCode = 1;
 }
-console.log(
-  `first-screen JavaScript: ${new Set(scripts).size} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`,
-);
-console.log(
-  `navigation → first frame: median ${median(firstFrames).toFixed(0)} ms over ${runs} cold runs (min ${Math.min(...firstFrames).toFixed(0)}, max ${Math.max(...firstFrames).toFixed(0)})`,
-);
-console.log(
-  `navigation → first contentful paint: median ${median(contentfulPaints).toFixed(0)} ms`,
-);

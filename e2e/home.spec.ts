@@ -106,7 +106,7 @@ test('a saved novel shows in the Library tab with its badges, in the shared dens
   const novel = seededNovels().at(-1)!;
   await expect(cards(page).first()).toBeVisible();
   await page.locator('.novel-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.getByRole('button', { name: new RegExp(`^${novel.title},`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${novel.title}(?: by |,|$)`) }).click();
   await page.getByRole('button', { name: 'Save to Library' }).click();
   await expect(page.getByRole('button', { name: 'Save to Library' })).toHaveAttribute(
     'aria-pressed',

@@ -85,7 +85,8 @@ test('a second tab shows the stored catalogue once the first tab closes', async 
   // While the first tab holds the database the second says why it waits, and breaks nothing.
   const waiting = second.getByText('Lumora is open in another tab', { exact: false });
   await expect(waiting).toBeVisible({ timeout: 15_000 });
-  await expect(cards(second)).toHaveCount(0);
+  // Behind the notice only the first-screen snapshot is drawn, the same catalogue's first cards.
+  await expect(cards(second).first()).toContainText(title);
   await expect(cards(first).first()).toContainText(title);
 
   await first.close();

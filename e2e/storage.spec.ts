@@ -16,6 +16,8 @@ type Probe = {
   readLibrary(): Promise<{ saved: string[]; exported: unknown }>;
   failingQuery(): Promise<string>;
   failedOpenThenRetry(): Promise<{ failure: string; retried: number }>;
+  writeGeneration(generation: string, count: number): Promise<void>;
+  inspect(): Promise<{ integrity: string; journal: string; generations: Record<string, number> }>;
   seedLegacyLibrary(readCount: number): void;
   growLibrary(readCount: number): Promise<number>;
   libraryCounts(): Promise<{ read: number; progress: number; exported: number; keys: string[] }>;
@@ -157,6 +159,39 @@ test('a failed open reports the engine error and leaves the database to a later 
   const outcome = await page.evaluate(() => window.probe.failedOpenThenRetry());
   expect(outcome.failure).toMatch(/^SqlError: ./);
   expect(outcome.retried).toBe(0);
+  await context.close();
+});
+
+test('a page killed in the middle of a large write leaves the old or the new catalogue, intact', async () => {
+  const context = await launch();
+  let page = await openProbe(context);
+  await page.evaluate(() => window.probe.writeGeneration('old', 3_000));
+  // The delays pick kill moments, not conditions: the next replace is killed while it is being
+  // built, sent or committed.
+  const outcomes: Record<string, number>[] = [];
+  for (const [round, delayMs] of [10, 120, 400, 1_000].entries()) {
+    const started = Date.now();
+    void page
+      .evaluate((name) => window.probe.writeGeneration(name, 6_000), `new${round}`)
+      .catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, delayMs - (Date.now() - started)));
+    // Closing the page stops its database worker wherever it is, as a killed tab does.
+    await page.close();
+    page = await openProbe(context);
+    const state = await page.evaluate(() => window.probe.inspect());
+    expect(state.integrity).toBe('ok');
+    expect(state.journal).toBe('wal');
+    const entries = Object.entries(state.generations);
+    // One generation, whole: never a mix, never an empty or a partial catalogue.
+    expect(entries).toHaveLength(1);
+    const [generation, count] = entries[0]!;
+    expect(['old', `new${round}`]).toContain(generation);
+    expect(count).toBe(generation === 'old' ? 3_000 : 6_000);
+    outcomes.push(state.generations);
+    // The next round replaces whatever this one left with a catalogue of its own.
+    await page.evaluate(() => window.probe.writeGeneration('old', 3_000));
+  }
+  console.log(`after each kill: ${JSON.stringify(outcomes)}`);
   await context.close();
 });
 

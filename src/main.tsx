@@ -29,6 +29,9 @@ const searchCatchUpDelayMs = 3000;
 const root = document.getElementById('root');
 if (root) {
   const services = webAppServices();
+  // The database worker, its engine and the file start now, beside the first render, rather
+  // than when the first screen first asks for rows. A failure here is retried by that request.
+  services.database.open().catch(() => {});
   createRoot(root).render(<LumoraApp services={services} />);
   afterNextFrame(() => {
     // Read by the start-up benchmark and the browser journeys.

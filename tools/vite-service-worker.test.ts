@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { serviceWorkerSource } from './vite-service-worker';
+import { neverRun, serviceWorkerSource } from './vite-service-worker';
 
 const origin = 'http://127.0.0.1:5173';
 
@@ -121,5 +121,18 @@ describe('generated service worker', () => {
     await worker.get(cover(3), { destination: 'image', mode: 'no-cors' });
     expect(worker.network).toEqual([cover(1), cover(2), cover(3)]);
     expect([...worker.stores.get('lumora-images-v1')!.keys()]).toEqual([cover(2), cover(3)]);
+  });
+});
+
+describe('precache list', () => {
+  it.each([
+    ['assets/sqlite3-worker1-bundler-friendly-C9-RO6dx.js', true],
+    ['assets/sqlite3-opfs-async-proxy-DDxMQgiC.js', true],
+    // The app's own database worker and the engine's wasm are what it runs.
+    ['assets/sqlite-worker-DKhGGUeG.js', false],
+    ['assets/sqlite3-DBpDb1lf.wasm', false],
+    ['assets/index-BpXkoLQM.js', false],
+  ])('%s is left out: %s', (file, left) => {
+    expect(neverRun(file)).toBe(left);
   });
 });

@@ -29,7 +29,7 @@ export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin 
         if (!Object.keys(bundle).includes('index.html')) return;
         // Source maps are for debugging and `.woff` only for browsers without woff2 support: neither is needed offline.
         const built = Object.keys(bundle).filter(
-          (file) => !file.endsWith('.map') && !file.endsWith('.woff'),
+          (file) => !file.endsWith('.map') && !file.endsWith('.woff') && !neverRun(file),
         );
         const publicFiles = listFiles(config.publicDir).filter((file) => file !== 'sw.js');
         const files = [...new Set([...built, ...publicFiles])].sort();
@@ -54,6 +54,15 @@ export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin 
       },
     },
   };
+}
+
+/**
+ * Files the SQLite package's bundle references, and so makes the build emit, that the app never
+ * loads: the engine's own message-passing worker (the app has its worker) and the helper of the
+ * OPFS VFS that needs cross-origin isolation (the app uses the SAH pool, which does not).
+ */
+export function neverRun(file: string): boolean {
+  return /(^|\/)sqlite3-(worker1-bundler-friendly|opfs-async-proxy)-[\w-]+\.js$/.test(file);
 }
 
 function listFiles(dir: string | false): string[] {

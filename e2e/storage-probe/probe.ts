@@ -6,6 +6,7 @@ import { openWorkerDriver } from '../../src/platform/sql/worker-driver';
 import { DatabaseService } from '../../src/services/database-service';
 import { LocalStorageService } from '../../src/services/storage-service';
 import { makeChapter, makeNovel } from '../../src/test/fixtures';
+import type { SqlRow } from '../../src/platform/sql/sql-driver';
 
 const statusLine = document.getElementById('status') as HTMLElement;
 const statuses: string[] = [];
@@ -104,6 +105,36 @@ const probe = {
     }
     const driver = await openWorkerDriver(() => {});
     return { failure, retried: await driver.getUserVersion() };
+  },
+  /** Replaces the catalogue with `count` novels whose titles all name `generation`. */
+  async writeGeneration(generation: string, count: number): Promise<void> {
+    const blurb = `${generation} `.repeat(200);
+    await database.replacePublicCatalog(
+      Array.from({ length: count }, (_, i) =>
+        makeNovel({ id: `n${i}`, title: `${generation} ${i}`, description: blurb }),
+      ),
+    );
+  },
+  /** What the file holds: SQLite's own integrity verdict and the novels per generation. */
+  async inspect(): Promise<{
+    integrity: string;
+    journal: string;
+    generations: Record<string, number>;
+  }> {
+    const novels = await database.getAllNovels();
+    const connection = await (
+      database as unknown as { _connection: Promise<{ query(sql: string): Promise<SqlRow[]> }> }
+    )._connection;
+    const integrity = (await connection.query('PRAGMA integrity_check')).map((row) =>
+      String(row['integrity_check']),
+    );
+    const journal = String((await connection.query('PRAGMA journal_mode'))[0]?.['journal_mode']);
+    const generations: Record<string, number> = {};
+    for (const novel of novels) {
+      const generation = novel.title.split(' ')[0] ?? '';
+      generations[generation] = (generations[generation] ?? 0) + 1;
+    }
+    return { integrity: integrity.join('\n'), journal, generations };
   },
   /** A broken statement sent through the worker comes back as an error with SQLite's text. */
   async failingQuery(): Promise<string> {

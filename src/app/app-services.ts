@@ -6,11 +6,12 @@ import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/librar
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
 import type { CloudBackend } from '@/services/backend';
-import { CloudBackendLoader } from '@/services/backend';
+import { CloudBackendLoader, CloudReachability, reportingBackend } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { LocalStorageService } from '@/services/storage-service';
+import { ConnectivityProvider } from '@/state/connectivity-provider';
 import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
 import { DownloadQueue } from '@/state/download-queue';
@@ -32,6 +33,8 @@ export interface AppServices {
   readonly cloud: CloudBackend;
   /** Fetches the cloud SDK and initialises `cloud`; start-up calls it after the first frame. */
   readonly loadCloud: () => Promise<CloudBackend>;
+  /** What `cloud`'s requests found: whether the last one failed for lack of a connection. */
+  readonly reachability: CloudReachability;
   readonly preferences: PreferencesProvider;
   /** The personal library, which outgrows the preferences store's quota. */
   readonly library: LibraryValueStore;
@@ -50,10 +53,12 @@ export interface AppServices {
 /** The app's own services: the singletons the rest of the process shares. */
 export function webAppServices(): AppServices {
   const loader = CloudBackendLoader.instance;
+  const reachability = new CloudReachability();
   const database = DatabaseService.instance;
   return {
     database,
-    cloud: loader.backend,
+    cloud: reportingBackend(loader.backend, reachability),
+    reachability,
     loadCloud: () => loader.load(),
     preferences: webPreferences(),
     library: new IndexedDbLibraryStore(),
@@ -118,5 +123,9 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     ),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
     holder(TextEncodingProvider, () => new TextEncodingProvider(preferences)),
+    holder(
+      ConnectivityProvider,
+      () => new ConnectivityProvider(services.device.network, services.reachability),
+    ),
   ];
 }

@@ -14,6 +14,7 @@ import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { AuthBackend } from '@/services/backend/auth-backend';
+import { CloudReachability, reportingBackend } from '@/services/backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
@@ -85,6 +86,9 @@ export class FakeDeviceServices extends DeviceServices {
     setMode: async (mode: SystemUiMode) => void this.calls.push(`systemUi ${mode}`),
   };
 
+  /** Online until a test calls `network.setOnline(false)`. */
+  readonly network = new FakeNetworkStatus();
+
   // The app stays in the foreground: no test so far drives the lifecycle through the device.
   readonly lifecycle = {
     state: 'resumed' as LifecycleState,
@@ -108,6 +112,22 @@ export class FakeDeviceServices extends DeviceServices {
 
   async hasLocalFont(names: readonly string[]): Promise<boolean> {
     return names.some((name) => this.localFonts.has(name));
+  }
+}
+
+export class FakeNetworkStatus {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+
+  setOnline(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 }
 
@@ -147,11 +167,14 @@ export function makeTestApp(
   const libraryStore = new MemoryLibraryStore();
   const device = new FakeDeviceServices();
   const cloud = new FakeCloudBackend();
+  const reachability = new CloudReachability();
+  const reporting = reportingBackend(cloud, reachability);
   const database = options.database ?? makeTestDatabase();
   const services: AppServices = {
     database,
-    cloud,
-    loadCloud: async () => cloud,
+    cloud: reporting,
+    loadCloud: async () => reporting,
+    reachability,
     preferences: async () => store,
     library: libraryStore,
     analytics: new AnalyticsService(client),

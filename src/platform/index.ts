@@ -2,6 +2,7 @@ import type { BrightnessService } from './brightness';
 import type { ChosenFile } from './file-chooser';
 import type { HapticsService } from './haptics';
 import type { LifecycleService } from './lifecycle';
+import type { NetworkStatusService } from './network';
 import type { PreferencesProvider, PreferencesStore } from './preferences';
 import type { SystemUiService } from './system-ui';
 import type { WakeLockService } from './wake-lock';
@@ -10,6 +11,7 @@ import { webChooseJsonFile } from './file-chooser';
 import { WebHapticsService } from './haptics';
 import { WebLifecycleService } from './lifecycle';
 import { webHasLocalFont } from './local-fonts';
+import { WebNetworkStatusService } from './network';
 import { webSaveFile } from './save-file';
 import { WebSystemUiService } from './system-ui';
 import { appVersion } from './version';
@@ -20,6 +22,7 @@ export type {
   ChosenFile,
   HapticsService,
   LifecycleService,
+  NetworkStatusService,
   PreferencesStore,
   SystemUiService,
   WakeLockService,
@@ -49,6 +52,7 @@ export abstract class DeviceServices {
   abstract readonly systemUi: SystemUiService;
   abstract readonly haptics: HapticsService;
   abstract readonly lifecycle: LifecycleService;
+  abstract readonly network: NetworkStatusService;
   /** Stores `bytes` where the user chooses; the stored location, or null when cancelled. */
   abstract saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<string | null>;
   /** One chosen `.json` file with its bytes, or null when cancelled. */
@@ -72,6 +76,7 @@ class WebDeviceServices extends DeviceServices {
   private readonly systemUiService = lazy<SystemUiService>(() => new WebSystemUiService());
   private readonly hapticsService = lazy<HapticsService>(() => new WebHapticsService());
   private readonly lifecycleService = lazy<LifecycleService>(() => new WebLifecycleService());
+  private readonly networkService = lazy<NetworkStatusService>(() => new WebNetworkStatusService());
 
   get wakeLock(): WakeLockService {
     return this.wakeLockService();
@@ -87,6 +92,9 @@ class WebDeviceServices extends DeviceServices {
   }
   get lifecycle(): LifecycleService {
     return this.lifecycleService();
+  }
+  get network(): NetworkStatusService {
+    return this.networkService();
   }
   saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<string | null> {
     return webSaveFile(name, bytes, mimeType);

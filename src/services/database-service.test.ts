@@ -68,6 +68,32 @@ describe('DatabaseService catalogue', () => {
     }
   });
 
+  it('replacing after the pages wrote the rows writes only what differs, in one batch', async () => {
+    const { db, driver } = await openWith();
+    const pages = ['a', 'b', 'c', 'd'].map((id) => makeNovel({ id, updatedAt: new Date(1000) }));
+    await db.syncNovels(pages);
+    const batches: string[][] = [];
+    const batch = driver.batch.bind(driver);
+    driver.batch = async (statements) => {
+      batches.push(statements.map((s) => `${s.sql.split(' ')[0]} ${String(s.params?.[0])}`));
+      return batch(statements);
+    };
+
+    await db.replacePublicCatalog(pages);
+    expect(batches).toEqual([]);
+
+    const changed = makeNovel({ id: 'b', updatedAt: new Date(1000), chapterCount: 9 });
+    const fresh = makeNovel({ id: 'e' });
+    await db.replacePublicCatalog([pages[0]!, changed, pages[2]!, fresh]);
+    expect(batches).toHaveLength(1);
+    expect(batches[0]!.sort()).toEqual(
+      ['DELETE d', 'DELETE d', 'DELETE d', 'INSERT b', 'INSERT e'].sort(),
+    );
+    const stored = await db.getAllNovels();
+    expect(stored.map((novel) => novel.id).sort()).toEqual(['a', 'b', 'c', 'e']);
+    expect(stored.find((novel) => novel.id === 'b')).toEqual(changed);
+  });
+
   it('a failing statement leaves the catalogue as it was', async () => {
     const { db, driver } = await openWith();
     await db.syncNovels([makeNovel({ id: 'a' })]);

@@ -166,6 +166,7 @@ const chapterListTable = defineTable({
 });
 
 const selectAllNovels = `${novelTable.select} ORDER BY updated_at DESC`;
+const selectStoredNovelColumns = `SELECT ${novelTable.columnNames.join(', ')} FROM novels`;
 const selectChapterList = `${chapterListTable.select} WHERE novel_id = ? ORDER BY chapter_order ASC`;
 const selectCachedChapter = `${cachedChapterTable.select} WHERE id = ?`;
 
@@ -243,24 +244,42 @@ export class DatabaseService extends ChangeNotifier {
     db.noteDataWorthKeeping?.();
   }
 
+  /**
+   * Makes the stored catalogue exactly `novels`, in one transaction. The pages of a sync have
+   * usually written these rows already, so only what differs is written: the novels that
+   * vanished (with their lists and texts) and the rows whose stored columns are not the ones
+   * `novels` would write.
+   */
   async replacePublicCatalog(novels: readonly Novel[]): Promise<void> {
     const db = await this._db();
-    const keep = new Set(novels.map((novel) => novel.id));
-    const stored = await db.query('SELECT id FROM novels');
+    const wanted = new Map<string, SqlValue[]>();
+    for (const novel of novels) wanted.set(novel.id, novelTable.params(novel));
+    const stored = await db.query(selectStoredNovelColumns);
     const statements: SqlStatement[] = [];
+    const unchanged = new Set<string>();
     const purged: string[] = [];
     for (const row of stored) {
       const id = row['id'];
-      if (typeof id !== 'string' || keep.has(id)) continue;
-      purged.push(id);
-      statements.push(
-        { sql: 'DELETE FROM novels WHERE id = ?', params: [id] },
-        { sql: 'DELETE FROM novel_chapters WHERE novel_id = ?', params: [id] },
-        { sql: 'DELETE FROM cached_chapters WHERE novel_id = ?', params: [id] },
-      );
+      if (typeof id !== 'string') continue;
+      const params = wanted.get(id);
+      if (params === undefined) {
+        purged.push(id);
+        statements.push(
+          { sql: 'DELETE FROM novels WHERE id = ?', params: [id] },
+          { sql: 'DELETE FROM novel_chapters WHERE novel_id = ?', params: [id] },
+          { sql: 'DELETE FROM cached_chapters WHERE novel_id = ?', params: [id] },
+        );
+      } else if (sameColumns(row, params)) {
+        unchanged.add(id);
+      }
     }
-    for (const novel of novels) statements.push(novelInsert(novel));
-    await db.batch(statements);
+    for (const [id, params] of wanted) {
+      if (!unchanged.has(id)) statements.push({ sql: novelTable.insert, params });
+    }
+    if (statements.length > 0) await db.batch(statements);
+    // The sync's pages are all in the write-ahead log now; folding it into the file here, once
+    // per start, spares the next start from replaying it when this page goes without closing.
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     for (const novelId of purged) this._textsChanged({ kind: 'novelDeleted', novelId });
     if (novels.length > 0) db.noteDataWorthKeeping?.();
   }
@@ -319,6 +338,13 @@ export class DatabaseService extends ChangeNotifier {
     return rows.map((row) => text(row, 'id'));
   }
 
+  /** The novels with at least one chapter text stored. */
+  async getNovelIdsWithCachedChapters(): Promise<string[]> {
+    const db = await this._db();
+    const rows = await db.query('SELECT DISTINCT novel_id FROM cached_chapters', []);
+    return rows.map((row) => text(row, 'novel_id'));
+  }
+
   /**
    * How many chapter texts each novel keeps on the device and their size in UTF-8 bytes, for
    * the downloads list and the size estimates.
@@ -346,6 +372,14 @@ export class DatabaseService extends ChangeNotifier {
     const db = await this._db();
     await db.execute('DELETE FROM cached_chapters WHERE novel_id = ?', [novelId]);
     this._textsChanged({ kind: 'novelDeleted', novelId });
+  }
+
+  /**
+   * Resolves once the database is open with its schema current; rejects when this attempt
+   * failed, and the next call (or operation) tries again.
+   */
+  async open(): Promise<void> {
+    await this._db();
   }
 
   /** Every caller, however many arrive at once, shares the one opening and its connection. */
@@ -458,6 +492,19 @@ async function upgradeSteps(db: SqlDriver, version: number): Promise<SqlStatemen
 
 function novelInsert(novel: Novel): SqlStatement {
   return { sql: novelTable.insert, params: novelTable.params(novel) };
+}
+
+/** Whether `row`, read with every column of the novels table in order, holds `params`. */
+function sameColumns(row: SqlRow, params: readonly SqlValue[]): boolean {
+  return novelTable.columnNames.every((column, index) => {
+    const stored = row[column];
+    const value = params[index];
+    // Integers past 2^53 come back as bigint.
+    if (typeof stored === 'bigint' || typeof value === 'bigint') {
+      return stored !== null && value !== null && Number(stored) === Number(value);
+    }
+    return stored === value;
+  });
 }
 
 function novelUpdatedAt(row: SqlRow): number {

@@ -45,6 +45,7 @@ const storedForms = [
     'b:1',
     entry(preferenceSchema.firstOpenWarmStarted, true),
   ],
+  ['lumora.first_screen_snapshot', 's:[]', entry(preferenceSchema.firstScreenSnapshot, '[]')],
 ] as const;
 
 function allEntries(schema: object): Preference[] {

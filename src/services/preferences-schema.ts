@@ -59,6 +59,12 @@ export const preferenceSchema = {
 
   /** Set once the background warm of chapter lists has been started on this installation. */
   firstOpenWarmStarted: preference('first_open_chapter_metadata_warm_started', 'bool', false),
+
+  /**
+   * The newest novels of the catalogue last applied, as JSON, so Home can be drawn while the
+   * database is still starting.
+   */
+  firstScreenSnapshot: preference('first_screen_snapshot', 'string', ''),
 } as const;
 
 type Reader<T extends PreferenceType> = (

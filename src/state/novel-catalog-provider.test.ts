@@ -170,7 +170,7 @@ describe('NovelCatalogProvider', () => {
       });
     });
 
-    it('still shows the stored catalogue when the remote read fails first', async () => {
+    it('starts the sync only once the database is open, and still shows the stored catalogue when it fails', async () => {
       const lines = captureDebugLines();
       cloud.beforeOperation = () => {
         throw new Error('offline');
@@ -179,13 +179,60 @@ describe('NovelCatalogProvider', () => {
       provider.startRemoteLoading();
       await vi.advanceTimersByTimeAsync(0);
       await settle();
-      expect(lines).toEqual(['Public catalog sync failed: Error: offline']);
-      expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+      expect(cloud.operations).toEqual([]);
+      expect(lines).toEqual([]);
 
       opened.open();
       await settle();
+      expect(lines).toEqual(['Public catalog sync failed: Error: offline']);
       expect(ids(provider.novels)).toEqual(['stored']);
+      expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
+    });
+
+    it('draws the snapshot of the last applied catalogue until the database answers', async () => {
+      // A first start writes the snapshot when it applies the remote catalogue.
+      const novels = Array.from({ length: 40 }, (_, i) =>
+        makeNovel({ id: `n${i}`, updatedAt: new Date(100_000 - i) }),
+      );
+      for (const novel of novels) addRemoteNovel(cloud, novel.id, novel.updatedAt.getTime());
+      opened.open();
+      const first = create();
+      await first.refresh();
+      const stored = await database.getAllNovels();
+      first.dispose();
+
+      // The next start: the database is slow, the snapshot is not.
+      opened = gate();
+      const driver = await openNodeMemoryDriver();
+      await new DatabaseService(async () => driver).syncNovels(stored);
+      database = new DatabaseService(async () => {
+        await opened.wait;
+        return driver;
+      });
+      const provider = create();
+      const seen = record(provider);
+      await settle();
+      expect(ids(provider.novels)).toEqual(ids(stored.slice(0, 30)));
+      expect(provider.novels[0]).toEqual(stored[0]);
       expect(provider.isLoading).toBe(false);
+
+      opened.open();
+      await settle();
+      expect(ids(provider.novels)).toEqual(ids(stored));
+      // Never a frame without cards once the snapshot is up: the stored rows only extend it.
+      const shown = seen.map(([novelIds]) => novelIds.length);
+      expect(shown.slice(shown.indexOf(30))).not.toContain(0);
+    });
+
+    it('a damaged snapshot is no snapshot', async () => {
+      await prefs.setString(preferenceSchema.firstScreenSnapshot.key, '[{"id": 5}]');
+      const provider = create();
+      await settle();
+      expect(provider.novels).toEqual([]);
+      expect(provider.isLoading).toBe(true);
+      opened.open();
+      await settle();
+      expect(ids(provider.novels)).toEqual(['stored']);
     });
 
     it('never goes back to the stored catalogue once the remote one is shown', async () => {
@@ -204,6 +251,40 @@ describe('NovelCatalogProvider', () => {
       );
       expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
     });
+  });
+
+  it('after a failed first open, the sync opens again, shows the stored catalogue and syncs', async () => {
+    // A reload whose old page held the files past the open's patience: the first open fails,
+    // and nothing else would ever open the database again.
+    const lines = captureDebugLines();
+    const driver = await openNodeMemoryDriver();
+    await new DatabaseService(async () => driver).syncNovels([
+      makeNovel({ id: 'stored', updatedAt: new Date(1_000) }),
+    ]);
+    let attempts = 0;
+    const secondAttempt = gate();
+    database = new DatabaseService(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('Access Handles cannot be created');
+      await secondAttempt.wait;
+      return driver;
+    });
+    addRemoteNovel(cloud, 'remote', 2_000);
+    const provider = create();
+    await settle();
+    expect(lines).toEqual(['Stored catalog read failed: Error: Access Handles cannot be created']);
+    expect(provider.novels).toEqual([]);
+
+    const seen = record(provider);
+    provider.startRemoteLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    secondAttempt.open();
+    await settle();
+    expect(attempts).toBe(2);
+    expect(seen.map(([novelIds]) => novelIds.join())).toContain('stored');
+    expect(ids(provider.novels)).toEqual(['remote']);
+    expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(['remote']);
+    expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
   });
 
   it('resets its flags when its own result was dropped as stale', async () => {

@@ -5,6 +5,7 @@ import type { PreferencesProvider } from '@/platform/preferences';
 import type { DatabaseService } from '@/services/database-service';
 import type { NovelService } from '@/services/novel-service';
 import { preferenceSchema, readPreference, writePreference } from '@/services/preferences-schema';
+import { decodeSnapshot, encodeSnapshot } from './first-screen-snapshot';
 
 /** Spacing of the first-open chapter-list warm, so it never competes with the user's reads. */
 export const warmSpacingMs = 4000;
@@ -30,6 +31,7 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private _loadGeneration = 0;
   private _shownGeneration = 0;
   private _remoteReadEnded = false;
+  private _storedReadFailed = false;
   private readonly _warmQueue: Novel[] = [];
   private readonly _warmQueuedIds = new Set<string>();
 
@@ -41,7 +43,48 @@ export class NovelCatalogProvider extends ChangeNotifier {
     this._database = database;
     this._service = service;
     this._preferences = preferences;
-    void this.loadCachedNovels();
+    void this._showSnapshot();
+    void this._loadStoredCatalog();
+  }
+
+  /**
+   * Draws the first screen from the snapshot while the database starts. Anything read from the
+   * database or the cloud replaces it, and since its novels are that catalogue's first ones, the
+   * grid only grows below them.
+   */
+  private async _showSnapshot(): Promise<void> {
+    let snapshot: Novel[];
+    try {
+      const store = await this._preferences();
+      snapshot = decodeSnapshot(await readPreference(store, preferenceSchema.firstScreenSnapshot));
+    } catch (error) {
+      debugPrint('First screen snapshot read failed: ', error);
+      return;
+    }
+    if (this._disposed || this._shownGeneration > 0 || snapshot.length === 0) return;
+    this.novels = snapshot;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async _writeSnapshot(sorted: readonly Novel[]): Promise<void> {
+    try {
+      const store = await this._preferences();
+      await writePreference(store, preferenceSchema.firstScreenSnapshot, encodeSnapshot(sorted));
+    } catch (error) {
+      debugPrint('First screen snapshot write failed: ', error);
+    }
+  }
+
+  /** The start-up read of the stored catalogue; a failure is noted for the sync to mend. */
+  private async _loadStoredCatalog(): Promise<void> {
+    try {
+      await this.loadCachedNovels();
+      this._storedReadFailed = false;
+    } catch (error) {
+      this._storedReadFailed = true;
+      debugPrint('Stored catalog read failed: ', error);
+    }
   }
 
   async loadCachedNovels(): Promise<void> {
@@ -94,6 +137,21 @@ export class NovelCatalogProvider extends ChangeNotifier {
 
   private async _syncPublicCatalogFromRemote(): Promise<void> {
     if (this.isRefreshing || this._disposed) return;
+    // Every page of the sync is written as it arrives, so the sync waits for the database
+    // (after a reload the old page may hold it for a while) instead of failing its first
+    // write and never running again. An open that failed is tried afresh here, and the stored
+    // catalogue it could not read then is read now.
+    try {
+      await this._database.open();
+    } catch (error) {
+      debugPrint('Public catalog sync failed: ', error);
+      return;
+    }
+    if (this._disposed || this.isRefreshing) return;
+    if (this._storedReadFailed) {
+      await this._loadStoredCatalog();
+      if (this._disposed || this.isRefreshing) return;
+    }
     const outcome = await this._readRemoteCatalog();
     if (outcome.failed) {
       debugPrint('Public catalog sync failed: ', outcome.error);
@@ -149,6 +207,7 @@ export class NovelCatalogProvider extends ChangeNotifier {
     const sorted = [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
     this._shownGeneration = Math.max(this._shownGeneration, generation);
     this.novels = sorted;
+    void this._writeSnapshot(sorted);
     return sorted;
   }
 

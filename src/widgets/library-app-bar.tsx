@@ -5,6 +5,7 @@ import gridView from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
 import type { ReactNode } from 'react';
 import { useHolder } from '@/base/holders';
 import { Icon } from './icon';
+import { OfflineIndicator } from './offline-indicator';
 import { NovelGridDensity, NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 
 /** A tab's handwritten title; long titles step down a size so they fit the bar. */
@@ -21,6 +22,7 @@ export function LibraryAppBar({ title, actions }: { title: string; actions?: Rea
   return (
     <header className="library-app-bar">
       <LibraryAppBarTitle title={title} />
+      <OfflineIndicator />
       {actions !== undefined && <div className="library-app-bar-actions">{actions}</div>}
     </header>
   );

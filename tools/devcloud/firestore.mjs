@@ -32,6 +32,18 @@ export class FirestoreStore {
     /** @type {Map<string, {fields: Record<string, unknown>, createTime: string, updateTime: string}>} */
     this.docs = new Map();
     this._lastNanos = 0n;
+    /**
+     * Each collection's documents in the order of one query's orderings, built by the first
+     * query with those orderings and dropped by the next write to that collection, so paging
+     * through a large collection costs a search and a slice per page rather than a full sort.
+     * @type {Map<string, Map<string, {path: string, key: unknown[]}[]>>}
+     */
+    this._orderings = new Map();
+  }
+
+  /** Forgets the orderings of the collection holding `path`. */
+  _changed(path) {
+    this._orderings.delete(path.slice(0, path.lastIndexOf('/') + 1));
   }
 
   /** Strictly increasing server time, so two writes never share an update time. */
@@ -45,6 +57,7 @@ export class FirestoreStore {
   /** @param {Map<string, Record<string, unknown>>} documents */
   load(documents) {
     this.docs.clear();
+    this._orderings.clear();
     const time = nanosToTimestamp(this.now());
     for (const [path, fields] of documents) {
       this.docs.set(path, { fields: structuredClone(fields), createTime: time, updateTime: time });
@@ -134,15 +147,22 @@ export class FirestoreStore {
       return 0;
     };
 
-    let rows = [];
-    for (const [path, doc] of this.docs) {
-      if (!path.startsWith(prefix) || path.slice(prefix.length).includes('/')) continue;
-      const key = keyOf(path, doc.fields);
-      // A document without every ordered field is not part of the result.
-      if (key.some((v) => v === undefined)) continue;
-      rows.push({ path, key });
+    const signature = JSON.stringify(orderBy);
+    let byOrdering = this._orderings.get(prefix);
+    if (!byOrdering) this._orderings.set(prefix, (byOrdering = new Map()));
+    let sorted = byOrdering.get(signature);
+    if (!sorted) {
+      sorted = [];
+      for (const [path, doc] of this.docs) {
+        if (!path.startsWith(prefix) || path.slice(prefix.length).includes('/')) continue;
+        const key = keyOf(path, doc.fields);
+        // A document without every ordered field is not part of the result.
+        if (key.some((v) => v === undefined)) continue;
+        sorted.push({ path, key });
+      }
+      sorted.sort((a, b) => compareKeys(a.key, b.key));
+      byOrdering.set(signature, sorted);
     }
-    rows.sort((a, b) => compareKeys(a.key, b.key));
 
     const cursor = (c, which) => {
       if (c === undefined) return undefined;
@@ -165,19 +185,22 @@ export class FirestoreStore {
     };
     const start = cursor(q.startAt, 'startAt');
     const end = cursor(q.endAt, 'endAt');
-    if (start) {
-      rows = rows.filter((r) => {
-        const c = compareKeys(r.key, start.values);
-        return start.before ? c >= 0 : c > 0;
-      });
-    }
-    if (end) {
-      rows = rows.filter((r) => {
-        const c = compareKeys(r.key, end.values);
-        return end.before ? c < 0 : c <= 0;
-      });
-    }
-    rows = rows.slice(offset, limit === undefined ? undefined : offset + limit);
+    // The rows are in key order, so each cursor cuts the list at one place, found by search.
+    const startIndex = start
+      ? firstIndex(sorted, (r) => {
+          const c = compareKeys(r.key, start.values);
+          return start.before ? c >= 0 : c > 0;
+        })
+      : 0;
+    const endIndex = end
+      ? firstIndex(sorted, (r) => {
+          const c = compareKeys(r.key, end.values);
+          return end.before ? c >= 0 : c > 0;
+        })
+      : sorted.length;
+    const first = startIndex + offset;
+    const last = limit === undefined ? endIndex : Math.min(endIndex, first + limit);
+    const rows = first < last ? sorted.slice(first, last) : [];
 
     const readTime = nanosToTimestamp(this.now());
     // The last answer says the stream is complete, as Firestore's does.
@@ -275,9 +298,22 @@ export class FirestoreStore {
     for (const [path, doc] of staged) {
       if (doc === null) this.docs.delete(path);
       else this.docs.set(path, doc);
+      this._changed(path);
     }
     return { writeResults: results, commitTime: time };
   }
+}
+
+/** The first index of `rows` whose row passes `test`, which is false then true along the list. */
+function firstIndex(rows, test) {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (test(rows[middle])) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 function readCount(value, what) {

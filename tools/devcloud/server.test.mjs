@@ -2,7 +2,9 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   doc,
+  endBefore,
   getDoc,
   getDocs,
   getFirestore,
@@ -128,6 +130,23 @@ describe('document queries through the SDK', () => {
       'n11',
       'n12',
     ]);
+  });
+
+  it('a write reorders later pages, including one to a collection already paged', async () => {
+    const shelf = collection(db, 'shelf');
+    for (let i = 1; i <= 6; i++) await setDoc(doc(shelf, `s${i}`), { rank: i });
+    const page = async (...parts) =>
+      (await getDocs(query(shelf, orderBy('rank', 'desc'), ...parts))).docs.map((d) => d.id);
+    expect(await page(limit(3))).toEqual(['s6', 's5', 's4']);
+
+    await setDoc(doc(shelf, 's1'), { rank: 10 });
+    await deleteDoc(doc(shelf, 's5'));
+    // A write to a sub-collection leaves the collection's own order alone.
+    await setDoc(doc(shelf, 's2', 'notes', 'x'), { rank: 99 });
+    const first = await getDocs(query(shelf, orderBy('rank', 'desc'), limit(2)));
+    expect(first.docs.map((d) => d.id)).toEqual(['s1', 's6']);
+    expect(await page(startAfter(first.docs.at(-1)), limit(2))).toEqual(['s4', 's3']);
+    expect(await page(startAfter(first.docs.at(-1)), endBefore(2))).toEqual(['s4', 's3']);
   });
 
   it('orders a sub-collection ascending without limit; int and double compare numerically', async () => {

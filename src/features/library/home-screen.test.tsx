@@ -35,6 +35,13 @@ describe('HomeScreen', () => {
     expect(container.querySelector('.empty-state-icon')!.innerHTML).toContain(
       cloudDownload.slice(-80, -10),
     );
+
+    // "Try again" runs the same refresh as the app bar's button.
+    addRemoteNovel(world.cloud, 'fresh', 9_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(settle);
+    expect(cardTitles(container)).toHaveLength(1);
+    expect(notice()?.textContent).toBe('Novel list updated');
   });
 
   it('shows the stored catalogue without badges', async () => {
@@ -106,7 +113,7 @@ describe('HomeScreen', () => {
     world.show(<HomeScreen backendReady />);
     await act(settle);
     fireEvent.click(refreshButton());
-    fireEvent.click(screen.getByRole('button', { name: /^Title of n1,/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Title of n1 by / }));
     // The novel page's code loads on demand, which takes longer than the default second on a
     // busy machine.
     await screen.findByRole('heading', { name: 'Title of n1' }, { timeout: 5000 });

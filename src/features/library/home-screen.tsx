@@ -140,7 +140,14 @@ export function HomeScreen({
               return isLoading ? (
                 <CatalogSkeleton />
               ) : (
-                <EmptyState message="Connect to see more novels" />
+                <EmptyState
+                  message="Connect to see more novels"
+                  action={{
+                    label: 'Try again',
+                    onPress: () => void refreshNovels(),
+                    disabled: refreshing || !backendReady,
+                  }}
+                />
               );
             return (
               <>

@@ -4,8 +4,11 @@ import { CachedNovelCatalog, CatalogSkeleton, EmptyState, NovelGrid } from './ca
 import { LibraryAppBar, NovelGridToggleButton } from '@/widgets/library-app-bar';
 import { LibraryProvider } from '@/state/library-provider';
 
-/** The second tab: the saved novels, in catalogue order, with unread and new-chapter badges. */
-export function PersonalLibraryScreen() {
+/**
+ * The second tab: the saved novels, in catalogue order, with unread and new-chapter badges.
+ * `onBrowse` opens the catalogue from the empty state.
+ */
+export function PersonalLibraryScreen({ onBrowse }: { onBrowse?: () => void }) {
   const library = useHolder(LibraryProvider);
   return (
     <div className="personal-library-screen">
@@ -18,7 +21,10 @@ export function PersonalLibraryScreen() {
               return isLoading ? (
                 <CatalogSkeleton />
               ) : (
-                <EmptyState message="Your library is empty" />
+                <EmptyState
+                  message="Your library is empty"
+                  action={onBrowse && { label: 'Browse novels', onPress: onBrowse }}
+                />
               );
             return <NovelGrid novels={saved} showUnreadCount showNewChapterCount />;
           }}

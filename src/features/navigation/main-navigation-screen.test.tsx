@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '@/app/test-app';
 import { ScreenAuthBackend } from '@/test/auth-kit';
+import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { MainNavigationScreen } from './main-navigation-screen';
 
 afterEach(cleanup);
@@ -18,6 +19,7 @@ function renderScreen(backendReady: boolean, width = 412) {
   const views = () =>
     app.client.events.filter((e) => e.name === 'screen_view').map((e) => e.params['screen_name']);
   return {
+    app,
     haptics,
     views,
     rerender: (ready: boolean) => view.rerender(<MainNavigationScreen backendReady={ready} />),
@@ -72,5 +74,19 @@ describe('MainNavigationScreen layout', () => {
     renderScreen(false, width);
     const nav = screen.getByRole('navigation', { name: 'Main' });
     expect(nav.className).toBe(className);
+  });
+});
+
+describe('MainNavigationScreen landmarks', () => {
+  it('holds the tab in one main landmark, and the empty Library leads back to Home', async () => {
+    const { app, views } = renderScreen(true);
+    // An empty cloud: the catalogue ends up empty rather than loading.
+    await act(() => app.get(NovelCatalogProvider).refresh());
+    await tap('Library');
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    const browse = await screen.findByRole('button', { name: 'Browse novels' });
+    await act(async () => fireEvent.click(browse));
+    expect(screen.getByRole('heading', { name: 'Lumora Reader' })).toBeTruthy();
+    expect(views()).toEqual(['Home', 'Library', 'Home']);
   });
 });

@@ -1,3 +1,4 @@
+import { noticeAvoidAttribute } from '@/widgets/app-notifications';
 import homeOutlined from '@material-symbols/svg-400/outlined/home.svg?raw';
 import homeRounded from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import bookOutlined from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
@@ -105,7 +106,11 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
       />
     ) : (
       <Suspense key={selectedTab} fallback={<div className="main-nav-loading" />}>
-        {selectedTab === 1 ? <PersonalLibraryScreen /> : <MoreScreen backendReady={backendReady} />}
+        {selectedTab === 1 ? (
+          <PersonalLibraryScreen onBrowse={() => selectTab(0)} />
+        ) : (
+          <MoreScreen backendReady={backendReady} />
+        )}
       </Suspense>
     );
 
@@ -121,13 +126,13 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
           }}
         />
         <div className="main-nav-divider" role="presentation" />
-        <div className="main-nav-page">{screen}</div>
+        <main className="main-nav-page">{screen}</main>
       </div>
     );
   }
   return (
     <div className="main-nav main-nav-narrow" data-backend-ready={backendReady}>
-      <div className="main-nav-page">{screen}</div>
+      <main className="main-nav-page">{screen}</main>
       <FloatingNavBar selected={selectedTab} onSelect={selectTab} />
     </div>
   );
@@ -178,7 +183,7 @@ const NavigationRail = memo(function NavigationRail({
 // Kept apart from the page so the blurred bar redraws on its own.
 const FloatingNavBar = memo(function FloatingNavBar({ selected, onSelect }: BarProps) {
   return (
-    <nav className="floating-nav" aria-label="Main">
+    <nav className="floating-nav" aria-label="Main" {...{ [noticeAvoidAttribute]: '' }}>
       {tabs.map((tab, index) => (
         <FloatingNavItem
           key={tab.label}

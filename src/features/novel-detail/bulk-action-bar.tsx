@@ -1,3 +1,4 @@
+import { noticeAvoidAttribute } from '@/widgets/app-notifications';
 import selectAllIcon from '@material-symbols/svg-400/rounded/select_all.svg?raw';
 import deselectIcon from '@material-symbols/svg-400/rounded/deselect.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
@@ -21,7 +22,12 @@ export function BulkActionBar({
   onClose: () => void;
 }) {
   return (
-    <div className="detail-bulk-bar" role="toolbar" aria-label="Selected chapters">
+    <div
+      className="detail-bulk-bar"
+      role="toolbar"
+      aria-label="Selected chapters"
+      {...{ [noticeAvoidAttribute]: '' }}
+    >
       <BulkIconButton icon={selectAllIcon} label="All" onTap={onAll} />
       <BulkIconButton icon={deselectIcon} label="None" onTap={onNone} />
       <BulkIconButton icon={checkCircleIcon} label="Read" onTap={() => onAction('read')} />

@@ -5,6 +5,7 @@ import heartFilledIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg
 import searchIcon from '@material-symbols/svg-400/rounded/manage_search.svg?raw';
 import { useHolderSelect, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
+import { OfflineIndicator } from '@/widgets/offline-indicator';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
 import { LibraryProvider } from '@/state/library-provider';
@@ -44,6 +45,7 @@ export function DetailAppBar({
         >
           <Icon svg={backIcon} size={24} />
         </button>
+        <OfflineIndicator />
         <span className="detail-toolbar-end">
           <button
             type="button"

@@ -11,7 +11,8 @@ import { chapterRows, openedReaderIndex, renderDetail, tap } from './test-harnes
 afterEach(cleanup);
 
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
-const heading = () => screen.getByRole('heading', { level: 2, name: /^\d+( selected)?$/ });
+// The count is drawn bare and named for what it counts.
+const heading = () => screen.getByRole('heading', { level: 2, name: /^\d+ (chapters?|selected)$/ });
 const startButton = () => screen.queryByRole('button', { name: /^(START|CONTINUE) READING$/ });
 
 function longPress(row: HTMLElement) {
@@ -24,6 +25,7 @@ describe('NovelDetailScreen opening', () => {
   it('shows the stored list without asking the cloud, after its screen view and novel_open', async () => {
     const page = await renderDetail({ stored: makeChapters(5), cloud: makeChapters(9) });
     expect(heading().textContent).toBe('5');
+    expect(screen.getByRole('heading', { name: '5 chapters' })).toBe(heading());
     expect(chapterRows()).toHaveLength(5);
     expect(page.cloud.operations).toEqual([]);
     expect(page.client.events.slice(0, 2)).toEqual([

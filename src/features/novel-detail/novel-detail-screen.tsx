@@ -62,7 +62,7 @@ export function NovelDetailScreen({
 
   const jumpChapters = controller.jumpChapters;
   return (
-    <div className="novel-detail">
+    <main className="novel-detail">
       <div
         ref={scrollRef}
         className="novel-detail-scroll"
@@ -145,7 +145,7 @@ export function NovelDetailScreen({
           onOpen={controller.openJumpTarget}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -1,3 +1,4 @@
+import { noticeAvoidAttribute } from '@/widgets/app-notifications';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import bookIcon from '@material-symbols/svg-400/rounded/menu_book.svg?raw';
 import { useHolderSelect } from '@/base/holders';
@@ -17,7 +18,7 @@ export function StartReadingButton({ controller }: { controller: NovelDetailCont
   const target = useHolderSelect(LibraryProvider, () => controller.startTarget, sameTarget);
   if (!target) return null;
   return (
-    <div className="detail-start-wrap">
+    <div className="detail-start-wrap" {...{ [noticeAvoidAttribute]: '' }}>
       <button
         type="button"
         className="detail-start"

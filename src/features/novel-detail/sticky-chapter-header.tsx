@@ -35,7 +35,14 @@ export function StickyChapterHeader({
   return (
     <div ref={ref} className={isStuck ? 'detail-sticky is-stuck' : 'detail-sticky'}>
       <div className="detail-sticky-inner">
-        <h2 className="detail-sticky-heading" aria-live="polite">
+        <h2
+          className="detail-sticky-heading"
+          aria-live="polite"
+          // The bare number, named for what it counts.
+          aria-label={
+            isSelectionMode ? undefined : `${count} ${count === 1 ? 'chapter' : 'chapters'}`
+          }
+        >
           {isSelectionMode ? `${selectedCount} selected` : String(count)}
         </h2>
         {!isSelectionMode && (

@@ -370,6 +370,33 @@ describe('chapter loads', () => {
     expect(lines).toEqual(['Chapter content load failed: StateError: Chapter not found: c2']);
   });
 
+  it('loads an unavailable chapter again when asked to retry, keeping loads that had a text', async () => {
+    const lines = captureDebugLines();
+    const listed = makeChapters(2);
+    const h = await openLoaded({ chapters: listed });
+    await h.database.saveChapter('n1', listed[1]!.copyWith({ content: 'Stored text' }));
+    const stored = h.controller.loadFor(1)!;
+    await stored.promise;
+    h.backend.beforeOperation = () => Promise.reject(new TypeError('Failed to fetch'));
+    const failed = h.controller.loadFor(0)!;
+    expect((await failed.promise).content).toBe('');
+    expect(lines).toEqual(['Chapter content load failed: TypeError: Failed to fetch']);
+
+    h.backend.beforeOperation = () => {};
+    h.backend.setDocument(['novels', 'n1', 'chapterMetadata', 'c1'], {
+      title: 'Chapter 1',
+      order: 1,
+      content: 'Back online',
+    });
+    expect(h.controller.retryUnavailable()).toBe(true);
+    const again = h.controller.loadFor(0)!;
+    expect(again).not.toBe(failed);
+    expect((await again.promise).content).toBe('Back online');
+    expect(h.controller.loadFor(1)).toBe(stored);
+    // Nothing left to retry.
+    expect(h.controller.retryUnavailable()).toBe(false);
+  });
+
   it('starts no fetch once the reader has closed', async () => {
     const h = await openLoaded();
     const load = h.controller.loadFor(3)!;

@@ -210,6 +210,23 @@ export class ReaderController extends ChangeNotifier {
     return load;
   }
 
+  /**
+   * Forgets every load that ended without a text, so the pages showing them as unavailable
+   * load again: called when the connection comes back. Whether anything was retried.
+   */
+  retryUnavailable(): boolean {
+    if (!this._shown) return false;
+    let retried = false;
+    for (const [id, load] of this._chapterLoads) {
+      if (load.chapter && load.chapter.content.trim() === '') {
+        this._chapterLoads.delete(id);
+        retried = true;
+      }
+    }
+    if (retried) this.notifyListeners();
+    return retried;
+  }
+
   private async _loadDisplayChapter(listed: Chapter): Promise<Chapter> {
     const cached = await this._o.database.getChapter(listed.id);
     if (cached && cached.content.trim() !== '' && isCacheFresh(listed, cached)) return cached;

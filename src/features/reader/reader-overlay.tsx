@@ -1,3 +1,4 @@
+import { noticeAvoidAttribute } from '@/widgets/app-notifications';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import listIcon from '@material-symbols/svg-400/rounded/list.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
@@ -43,7 +44,11 @@ export function ReaderOverlay({
           {title}
         </div>
       </div>
-      <div className="reader-bar reader-bottom-bar" inert={!shown}>
+      <div
+        className="reader-bar reader-bottom-bar"
+        inert={!shown}
+        {...{ [noticeAvoidAttribute]: '' }}
+      >
         <button
           type="button"
           className="icon-button reader-bar-button"

@@ -103,6 +103,10 @@ export function ReaderPagedView({
       const to = index * w;
       if (from === to) return;
       const started = performance.now();
+      // Asked for less motion, the switch is a cut: the first frame lands on the page.
+      const duration = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+        ? 0
+        : chapterSwitchMs;
       // Snapping would pull the view back to the nearest page while it is being driven.
       el.style.scrollSnapType = 'none';
       // A swipe that is still settling keeps moving the view for a few frames after it has
@@ -110,7 +114,7 @@ export function ReaderPagedView({
       let steady = 0;
       let settleFrames = 0;
       const step = (now: number) => {
-        const t = Math.min(1, (now - started) / chapterSwitchMs);
+        const t = duration === 0 ? 1 : Math.min(1, (now - started) / duration);
         if (t < 1) {
           el.scrollLeft = from + (to - from) * easeInOutCubic(t);
           animation.current = requestAnimationFrame(step);

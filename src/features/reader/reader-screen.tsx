@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/widgets/app-routes';
-import { useHolder, useReadHolder } from '@/base/holders';
+import { useHolder, useHolderSelect, useReadHolder } from '@/base/holders';
 import { useScreenController } from '@/base/use-screen-controller';
 import type { Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
@@ -8,6 +8,7 @@ import { DeviceServices } from '@/platform';
 import { AnalyticsService } from '@/services/analytics-service';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
+import { ConnectivityProvider } from '@/state/connectivity-provider';
 import { LibraryProvider } from '@/state/library-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { TextEncodingProvider } from '@/state/text-encoding-provider';
@@ -99,7 +100,7 @@ function ReaderBody({
     setSheet(which);
   };
   const closeSheet = useCallback(() => setSheet(null), []);
-  const rootRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLElement>(null);
   const revealPending = useRef(revealQuery !== null);
   const claimReveal = useCallback(() => {
     const pending = revealPending.current;
@@ -110,6 +111,15 @@ function ReaderBody({
   // redraw here lets the focus rule below reach it.
   const [, setShownChapters] = useState(0);
   const redrawForShownChapter = useCallback(() => setShownChapters((n) => n + 1), []);
+
+  // A chapter shown as unavailable for want of a connection loads again once it is back.
+  const reconnections = useHolderSelect(ConnectivityProvider, (c) => c.reconnections);
+  const seenReconnections = useRef(reconnections);
+  useEffect(() => {
+    if (reconnections === seenReconnections.current) return;
+    seenReconnections.current = reconnections;
+    controller.retryUnavailable();
+  }, [controller, reconnections]);
 
   // Arrow keys and Space scroll only the focused scroller. While the user is in no control
   // (the reader just opened, the bars were hidden, the page changed), the shown chapter takes
@@ -211,7 +221,7 @@ function ReaderBody({
     );
 
   return (
-    <div
+    <main
       ref={rootRef}
       className="reader-screen"
       style={pageColors(settings.palette)}
@@ -230,6 +240,6 @@ function ReaderBody({
       />
       {sheet === 'settings' ? <ReaderSettingsSheet onClose={closeSheet} /> : null}
       {sheet === 'chapters' ? <ReaderChapterSheet onClose={closeSheet} /> : null}
-    </div>
+    </main>
   );
 }

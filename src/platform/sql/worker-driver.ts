@@ -7,9 +7,14 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql-driver';
+import { openWaitNoticeMs } from './open-retry';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  onWaiting?: () => void;
+};
 type RequestBody = WorkerRequest extends infer R
   ? R extends unknown
     ? Omit<R, 'id'>
@@ -21,19 +26,32 @@ export const databaseLockName = 'lumora-db';
 /**
  * Opens "lumora.db" in the database worker. The SAH-pool VFS admits one connection per origin,
  * so the page first takes the Web Lock "lumora-db" and holds it for its whole life; a second tab
- * reports `waitingForOtherTab` and opens as soon as the first one closes.
+ * waits and opens as soon as the first one closes. Either wait, for the lock or for the files
+ * the previous holder has not yet let go of, reports `waitingForOtherTab` once it has lasted
+ * 2 s, so a reload that is only briefly held up shows nothing.
+ *
+ * `worker` may be one started earlier (the process entry starts it before the first render, so
+ * the engine loads while the page draws); it is used only after the lock is held.
  */
 export async function openWorkerDriver(
   reportStatus: (status: SqlDriverStatus) => void = () => {},
   fileName = 'lumora.db',
+  worker: Worker = startDatabaseWorker(),
 ): Promise<SqlDriver> {
   reportStatus('opening');
-  const release = await holdDatabaseLock(() => reportStatus('waitingForOtherTab'));
+  let release: () => void;
+  try {
+    release = await holdDatabaseLock(() => reportStatus('waitingForOtherTab'));
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
   reportStatus('opening');
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
   const driver = new WorkerSqlDriver(worker);
   try {
-    await driver.call({ op: 'open', fileName });
+    await driver.call({ op: 'open', fileName }, () => reportStatus('waitingForOtherTab'));
+    reportStatus('opening');
+    driver.closeWhenPageGoes();
   } catch (error) {
     worker.terminate();
     // Let a later attempt (this page's or another tab's) take the lock again.
@@ -43,23 +61,35 @@ export async function openWorkerDriver(
   return driver;
 }
 
+/** A new database worker; the engine inside it starts loading at once. */
+export function startDatabaseWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+}
+
 /**
  * Resolves once this page holds the lock, with the function that gives it up; otherwise the lock
- * is released only when the page goes away.
+ * is released only when the page goes away. `onWait` runs when another holder has kept it for
+ * 2 s.
  */
 function holdDatabaseLock(onWait: () => void): Promise<() => void> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (locks === undefined) return Promise.resolve(() => {});
   return new Promise((resolve, reject) => {
-    const hold = () =>
-      new Promise<void>((release) => {
+    let notice: ReturnType<typeof setTimeout> | undefined;
+    const hold = () => {
+      clearTimeout(notice);
+      return new Promise<void>((release) => {
         resolve(() => release());
       });
+    };
     locks
       .request(databaseLockName, { ifAvailable: true }, (lock) => {
         if (lock !== null) return hold();
-        onWait();
-        locks.request(databaseLockName, hold).catch(reject);
+        notice = setTimeout(onWait, openWaitNoticeMs);
+        locks.request(databaseLockName, hold).catch((error: unknown) => {
+          clearTimeout(notice);
+          reject(error);
+        });
         return undefined;
       })
       .catch(reject);
@@ -79,6 +109,10 @@ class WorkerSqlDriver implements SqlDriver {
       const response = event.data;
       const pending = this._pending.get(response.id);
       if (pending === undefined) return;
+      if (response.ok === 'waiting') {
+        pending.onWaiting?.();
+        return;
+      }
       this._pending.delete(response.id);
       if (response.ok) pending.resolve(response.result);
       else pending.reject(new SqlError(response.message, response.code));
@@ -91,11 +125,11 @@ class WorkerSqlDriver implements SqlDriver {
     };
   }
 
-  call(body: RequestBody): Promise<unknown> {
+  call(body: RequestBody, onWaiting?: () => void): Promise<unknown> {
     if (this._failure !== null) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      this._pending.set(id, { resolve, reject, onWaiting });
       this._worker.postMessage({ ...body, id } as WorkerRequest);
     });
   }
@@ -114,6 +148,20 @@ class WorkerSqlDriver implements SqlDriver {
 
   async getUserVersion(): Promise<number> {
     return (await this.call({ op: 'userVersion' })) as number;
+  }
+
+  /**
+   * A page being reloaded or closed hands the file back at once, so the next page opens it
+   * without waiting for this worker to be torn down (which can take a second or more). A page
+   * kept for going back is left open. Requests already sent finish first: the worker answers in
+   * order.
+   */
+  closeWhenPageGoes(): void {
+    if (typeof addEventListener !== 'function') return;
+    addEventListener('pagehide', (event) => {
+      if (!(event as PageTransitionEvent).persisted)
+        void this.call({ op: 'close' }).catch(() => {});
+    });
   }
 
   noteDataWorthKeeping(): void {

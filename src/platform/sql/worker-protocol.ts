@@ -10,7 +10,9 @@ export type WorkerRequest =
       readonly params: readonly SqlValue[];
     }
   | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
-  | { readonly id: number; readonly op: 'userVersion' };
+  | { readonly id: number; readonly op: 'userVersion' }
+  /** The page is going away: close the file and let go of the pool's access handles now. */
+  | { readonly id: number; readonly op: 'close' };
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
@@ -19,4 +21,9 @@ export type WorkerResponse =
       readonly ok: false;
       readonly message: string;
       readonly code: number | null;
-    };
+    }
+  /**
+   * Sent, before the answer, while an open has been waiting a while for the previous holder of
+   * the files (a page being reloaded, a tab closing) to let go of them.
+   */
+  | { readonly id: number; readonly ok: 'waiting' };

@@ -2,3 +2,4 @@
 export * from './cloud-backend';
 export { readBackendConfig, type BackendConfig } from './backend-config';
 export { CloudBackendLoader, backendNotInitializedMessage } from './cloud-backend-loader';
+export { CloudReachability, isNetworkFailure, reportingBackend } from './cloud-reachability';

@@ -17,7 +17,14 @@ export function CachedNovelCatalog({
   return <>{builder(catalog.novels, catalog.isLoading)}</>;
 }
 
-export function EmptyState({ message }: { message: string }) {
+/** What the reader can do about an empty screen: one button under the message. */
+export interface EmptyStateAction {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+export function EmptyState({ message, action }: { message: string; action?: EmptyStateAction }) {
   const icon = message.toLowerCase().includes('library') ? bookmarkAdd : cloudDownload;
   return (
     <div className="empty-state">
@@ -25,6 +32,16 @@ export function EmptyState({ message }: { message: string }) {
         <Icon svg={icon} size={32} color="var(--accent)" />
       </span>
       <p className="empty-state-message text-title-medium">{message}</p>
+      {action && (
+        <button
+          type="button"
+          className="button-filled empty-state-action"
+          disabled={action.disabled}
+          onClick={action.onPress}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/book.svg?raw';
+import offlinePinIcon from '@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw';
 import { useHolderSelect, useReadHolder } from '@/base/holders';
 import { Icon } from '@/widgets/icon';
 import { useNavigator } from '@/widgets/app-routes';
@@ -89,17 +90,12 @@ export const NovelCard = memo(function NovelCard({
   const author = useShownText(novel.author, novel);
   // The Burmese title is a second line only where the card has room for it.
   const titleMy = compact ? null : secondTitle;
-
-  let name = author.text ? `${title.text}, ${author.text}` : title.text;
-  if (titleMy) name += `, ${titleMy.text}`;
-  if (showUnreadCount) name += `, ${unreadCount} unread`;
-  if (newChapterCount > 0) name += `, ${newChapterCount} new chapters`;
+  const onDevice = useContext(StoredNovelsContext).has(novel.id);
 
   return (
     <button
       type="button"
       className={compact ? 'novel-card compact' : 'novel-card comfortable'}
-      aria-label={name}
       data-novel-id={novel.id}
       onPointerDown={() => void prefetchNovelDetail()}
       onClick={open}
@@ -109,11 +105,28 @@ export const NovelCard = memo(function NovelCard({
         unreadCount={unreadCount}
         newChapterCount={newChapterCount}
         showUnreadCount={showUnreadCount}
+        onDevice={onDevice}
         imageRef={coverRef}
       />
+      {/*
+        The name is read from the visible words, so it begins with the title; the bare badges
+        are hidden from it and said in words after the author instead.
+      */}
       <LangText className="novel-card-title" shown={title} />
       <LangText className="novel-card-title-my" shown={titleMy} />
+      {/* Spaces as bare text: a flex box draws none of them, a name keeps them. */}
+      {author.text && (
+        <>
+          {' '}
+          <span className="visually-hidden">by</span>{' '}
+        </>
+      )}
       <LangText className="novel-card-author" shown={author} />
+      {showUnreadCount && <span className="visually-hidden">{`, ${unreadCount} unread`}</span>}
+      {newChapterCount > 0 && (
+        <span className="visually-hidden">{`, ${newChapterCount} new chapters`}</span>
+      )}
+      {onDevice && <span className="visually-hidden">, on this device</span>}
     </button>
   );
 });
@@ -143,17 +156,52 @@ function useNewChapterCount(novel: Novel, enabled: boolean): number {
   return novel.chapterCount > localCount ? novel.chapterCount - localCount : 0;
 }
 
+/**
+ * The novels with chapter texts on the device, read by the grid in one query and handed to
+ * its cards; a card outside a grid knows of none.
+ */
+export const StoredNovelsContext = createContext<ReadonlySet<string>>(new Set());
+
+/**
+ * Reads which novels have stored texts whenever the shown novels change or a page above the
+ * grid closes (the reader and the novel page are where texts get stored or deleted).
+ */
+export function useStoredNovelIds(novels: readonly Novel[]): ReadonlySet<string> {
+  const database = useReadHolder(DatabaseService);
+  const depth = useNavigator().depth;
+  const [ids, setIds] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    if (depth > 0) return;
+    let current = true;
+    database.getNovelIdsWithCachedChapters().then(
+      (found) => {
+        if (!current) return;
+        setIds((old) =>
+          old.size === found.length && found.every((id) => old.has(id)) ? old : new Set(found),
+        );
+      },
+      (error: unknown) => debugPrint('Stored novels read failed: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [database, novels, depth]);
+  return ids;
+}
+
 function NovelCover({
   novel,
   unreadCount,
   newChapterCount,
   showUnreadCount,
+  onDevice,
   imageRef,
 }: {
   novel: Novel;
   unreadCount: number;
   newChapterCount: number;
   showUnreadCount: boolean;
+  onDevice: boolean;
   imageRef: React.RefObject<HTMLDivElement | null>;
 }) {
   const src = coverSource(novel.coverUrl);
@@ -166,8 +214,19 @@ function NovelCover({
       >
         <CoverImage key={src ?? ''} src={src} />
       </div>
-      {showUnreadCount && <span className="novel-cover-unread">{unreadCount}</span>}
-      {newChapterCount > 0 && <span className="novel-cover-new">{`+${newChapterCount} new`}</span>}
+      {showUnreadCount && (
+        <span className="novel-cover-unread" aria-hidden="true">
+          {unreadCount}
+        </span>
+      )}
+      {newChapterCount > 0 && (
+        <span className="novel-cover-new" aria-hidden="true">{`+${newChapterCount} new`}</span>
+      )}
+      {onDevice && (
+        <span className="novel-cover-on-device" aria-hidden="true" title="On this device">
+          <Icon svg={offlinePinIcon} size={16} />
+        </span>
+      )}
     </div>
   );
 }

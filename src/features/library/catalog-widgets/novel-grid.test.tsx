@@ -154,7 +154,7 @@ describe('NovelGrid lazy rows', () => {
     const built = container.querySelectorAll('.novel-card').length;
     expect(built).toBeGreaterThan(6);
     expect(built).toBeLessThan(60);
-    expect(screen.queryByRole('button', { name: /^Title of n2000,/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Title of n2000 by / })).toBeNull();
 
     // jsdom keeps no scroll position of its own; scroll to where the spacer below ends.
     const block = container.querySelectorAll<HTMLElement>('.novel-grid-block')[1]!;
@@ -162,7 +162,7 @@ describe('NovelGrid lazy rows', () => {
     expect(end).toBeGreaterThan(100_000);
     Object.defineProperty(grid, 'scrollTop', { configurable: true, value: end });
     act(() => void fireEvent.scroll(grid));
-    expect(screen.getByRole('button', { name: /^Title of n2000,/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Title of n2000 by / })).toBeTruthy();
     expect(container.querySelectorAll('.novel-card').length).toBeLessThan(60);
     // Now the spacer above stands in for the rows scrolled past.
     expect(parseFloat(block.style.paddingTop)).toBeGreaterThan(100_000);
@@ -189,6 +189,11 @@ describe('NovelCard', () => {
       'full',
       makeChapters(12, { idPrefix: 'full-' }).map((c) => c.id),
     );
+    const [stored] = makeChapters(1, { idPrefix: 'full-' });
+    await world.database.saveChapter(
+      'full',
+      stored!.copyWith({ content: 'Text kept for the bus.' }),
+    );
     const { container } = world.show(
       <NovelGrid novels={novels} showUnreadCount showNewChapterCount />,
     );
@@ -199,9 +204,16 @@ describe('NovelCard', () => {
     expect(text('none', '.novel-cover-new')).toBe('+40 new');
     expect(text('full', '.novel-cover-new')).toBeNull();
     expect(text('full', '.novel-cover-unread')).toBe('0');
-    expect(card('partial').getAttribute('aria-label')).toBe(
-      'Novel partial, Author partial, 40 unread, 5 new chapters',
-    );
+    // The name begins with the visible title and says what each bare number counts.
+    expect(
+      screen.getByRole('button', {
+        name: 'Novel partial by Author partial, 40 unread, 5 new chapters',
+      }),
+    ).toBe(card('partial'));
+    // Only the novel with a stored text carries the on-device mark, in its name too.
+    expect(container.querySelectorAll('.novel-cover-on-device')).toHaveLength(1);
+    expect(card('full').querySelector('.novel-cover-on-device')).not.toBeNull();
+    expect(screen.getByRole('button', { name: /, on this device$/ })).toBe(card('full'));
   });
 
   it('shows no badges where they are off', async () => {

@@ -14,7 +14,7 @@ import {
   rowOffsets,
   visibleRowRange,
 } from './grid-layout';
-import { NovelCard } from './novel-card';
+import { NovelCard, StoredNovelsContext, useStoredNovelIds } from './novel-card';
 import { useElementSize } from './use-element-size';
 
 export interface NovelGridProps {
@@ -31,6 +31,7 @@ export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: Nove
   const settings = useHolder(NovelGridSettingsProvider);
   const compact = settings.density === NovelGridDensity.compact;
   const scroller = useRef<HTMLDivElement>(null);
+  const storedNovels = useStoredNovelIds(novels);
   const { width, height } = useElementSize(scroller);
   const metrics = novelGridMetrics(width, compact);
   const rowCount = Math.ceil(novels.length / metrics.columns);
@@ -50,34 +51,36 @@ export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: Nove
   };
 
   return (
-    <div
-      ref={scroller}
-      className={rowCount > 1 ? 'novel-grid scrolls' : 'novel-grid'}
-      data-columns={metrics.columns}
-    >
-      {/* Nothing is laid out before the width is known, so no row is built at a wrong size. */}
-      {width > 0 && (
-        <div
-          className="novel-grid-content"
-          style={{
-            paddingLeft: metrics.sideMargin,
-            paddingRight: metrics.sideMargin,
-            paddingBottom: metrics.bottomMargin,
-          }}
-        >
-          <div className="novel-grid-lead">
-            <DelayedInlineBannerAd delaySeconds={2} />
-            <NovelGridSliver novels={first} {...sliver} />
+    <StoredNovelsContext.Provider value={storedNovels}>
+      <div
+        ref={scroller}
+        className={rowCount > 1 ? 'novel-grid scrolls' : 'novel-grid'}
+        data-columns={metrics.columns}
+      >
+        {/* Nothing is laid out before the width is known, so no row is built at a wrong size. */}
+        {width > 0 && (
+          <div
+            className="novel-grid-content"
+            style={{
+              paddingLeft: metrics.sideMargin,
+              paddingRight: metrics.sideMargin,
+              paddingBottom: metrics.bottomMargin,
+            }}
+          >
+            <div className="novel-grid-lead">
+              <DelayedInlineBannerAd delaySeconds={2} />
+              <NovelGridSliver novels={first} {...sliver} />
+            </div>
+            {rest.length > 0 && (
+              <>
+                <DelayedInlineBannerAd delaySeconds={4} />
+                <NovelGridSliver novels={rest} {...sliver} />
+              </>
+            )}
           </div>
-          {rest.length > 0 && (
-            <>
-              <DelayedInlineBannerAd delaySeconds={4} />
-              <NovelGridSliver novels={rest} {...sliver} />
-            </>
-          )}
-        </div>
-      )}
-    </div>
+        )}
+      </div>
+    </StoredNovelsContext.Provider>
   );
 }
 

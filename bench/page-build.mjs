@@ -1,0 +1,40 @@
+// Builds a bench page the way the app is built (a module worker, the wasm as an emitted asset)
+// and serves it from 127.0.0.1.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Serves the page at `htmlPath` (relative to the project); returns its URL and a closer. */
+export async function servePage(htmlPath) {
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-page-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(root, htmlPath) },
+    },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const { port } = server.httpServer.address();
+  return {
+    url: `http://127.0.0.1:${port}/${htmlPath}`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}

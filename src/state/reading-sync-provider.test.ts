@@ -181,6 +181,33 @@ describe('ReadingSyncProvider', () => {
     expect(writes(cloud).some((path) => path.startsWith('users/alice/'))).toBe(false);
   });
 
+  it('keeps a change made while another device’s shards are being read', async () => {
+    const other = makeDevice(cloud);
+    await other.sync.ready;
+    other.account.signIn('alice');
+    await other.library.toggleSave('theirs');
+    await other.sync.syncNow();
+
+    const device = makeDevice(cloud);
+    await device.sync.ready;
+    let release: (() => void) | null = null;
+    cloud.beforeOperation = (operation) => {
+      if (operation.kind === 'readDocument' && !operation.path.endsWith('manifest')) {
+        cloud.beforeOperation = () => {};
+        return new Promise<void>((resolve) => (release = resolve));
+      }
+    };
+    device.account.signIn('alice');
+    for (let i = 0; i < 20 && release === null; i++) await settle();
+    await device.library.toggleSave('mine');
+    release!();
+    await settle();
+    expect(device.view().saved).toEqual(['mine', 'theirs']);
+    await vi.advanceTimersByTimeAsync(3000);
+    await other.sync.syncNow();
+    expect(other.view().saved).toEqual(['mine', 'theirs']);
+  });
+
   it('heals a shard write that another device raced past with an older value', async () => {
     const phone = makeDevice(cloud);
     await phone.sync.ready;

@@ -131,9 +131,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
       this._again = true;
       return this._running;
     }
-    this._running = this._syncLoop().finally(() => {
-      this._running = null;
-    });
+    this._running = this._syncLoop();
     return this._running;
   }
 
@@ -253,10 +251,16 @@ export class ReadingSyncProvider extends ChangeNotifier {
   }
 
   private async _syncLoop(): Promise<void> {
-    do {
-      this._again = false;
-      await this._syncOnce();
-    } while (this._again && this._status === 'synced');
+    try {
+      do {
+        this._again = false;
+        await this._syncOnce();
+      } while (this._again && this._status === 'synced');
+    } finally {
+      // Cleared in the same step as the last check of `_again`: a request arriving after that
+      // check starts a sync of its own instead of joining one that is already over.
+      this._running = null;
+    }
   }
 
   private async _syncOnce(): Promise<void> {
@@ -305,6 +309,9 @@ export class ReadingSyncProvider extends ChangeNotifier {
     const shards = new Set(stale.map(([shard]) => shard));
     const remote = await Promise.all(stale.map(([shard]) => this._remote.readShard(uid, shard)));
     if (this._uid !== uid) return;
+    // Changes made while the shards were on their way must be in the record before it is
+    // applied to the library, or the library would be put back to what it was.
+    this._stampPending();
     let changedLocally = false;
     for (const shardRecord of remote) {
       for (const kind of syncKinds) {

@@ -45,11 +45,9 @@ async function signIn(page: Page, email: string, create: boolean) {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-async function expectSynced(page: Page, counts: string) {
+async function expectSynced(page: Page, counts: string, timeout = 20_000) {
   await tab(page, 'More').click();
-  await expect(syncRow(page)).toContainText(`Synced with your account: ${counts}`, {
-    timeout: 20_000,
-  });
+  await expect(syncRow(page)).toContainText(`Synced with your account: ${counts}`, { timeout });
 }
 
 async function openNovel(page: Page) {
@@ -99,7 +97,12 @@ test('a novel saved and half read on one device shows on the other; an unsave tr
 
   const second = await device(browser, lumora, 'dark');
   await signIn(second.page, email, false);
-  await expectSynced(second.page, '1 saved, 0 read, 1 progress.');
+  // The first device sends its changes a few seconds after the last one; until then a tap on
+  // the sync row asks again.
+  await expect(async () => {
+    await syncRow(second.page).click();
+    await expectSynced(second.page, '1 saved, 0 read, 1 progress.', 3000);
+  }).toPass({ timeout: 60_000 });
   await screenshot(second.page, 'reading-sync-dark-synced');
   await screenshot(second.page, 'reading-sync-dark-synced-wide', { width: 1280, height: 800 });
   await second.page.setViewportSize(phone);
@@ -116,10 +119,13 @@ test('a novel saved and half read on one device shows on the other; an unsave tr
   await second.page.goBack();
   await expectSynced(second.page, '0 saved, 0 read, 1 progress.');
 
-  // The first device picks the unsave up at its next start.
-  await first.page.reload();
-  await openWhenReady(first.page);
-  await expectSynced(first.page, '0 saved, 0 read, 1 progress.');
+  // The first device picks the unsave up at its next start once the second has sent it (a few
+  // seconds after the change).
+  await expect(async () => {
+    await first.page.reload();
+    await openWhenReady(first.page);
+    await expectSynced(first.page, '0 saved, 0 read, 1 progress.', 5000);
+  }).toPass({ timeout: 60_000 });
   await tab(first.page, 'Library').click();
   await expect(first.page.locator(`.novel-card[data-novel-id="${NOVEL}"]`)).toHaveCount(0);
   await first.context.close();

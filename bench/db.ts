@@ -43,10 +43,12 @@ function chapters(): Chapter[] {
 }
 
 const schema = [
-  `CREATE TABLE cached_chapters (id TEXT PRIMARY KEY, novel_id TEXT, title TEXT, content TEXT,
-    chapter_order INTEGER, content_path TEXT, content_updated_at INTEGER, updated_at INTEGER)`,
-  `CREATE TABLE novel_chapters (id TEXT PRIMARY KEY, novel_id TEXT, title TEXT,
-    chapter_order INTEGER, content_path TEXT, content_updated_at INTEGER, updated_at INTEGER)`,
+  `CREATE TABLE cached_chapters (id TEXT, novel_id TEXT, title TEXT, content TEXT,
+    chapter_order INTEGER, content_path TEXT, content_updated_at INTEGER, updated_at INTEGER,
+    PRIMARY KEY (novel_id, id))`,
+  `CREATE TABLE novel_chapters (id TEXT, novel_id TEXT, title TEXT,
+    chapter_order INTEGER, content_path TEXT, content_updated_at INTEGER, updated_at INTEGER,
+    PRIMARY KEY (novel_id, id))`,
   `CREATE TABLE novels (id TEXT PRIMARY KEY, title TEXT, title_my TEXT, author TEXT,
     translator TEXT, cover_url TEXT, description TEXT, genre TEXT, status TEXT,
     chapter_count INTEGER, created_at INTEGER, updated_at INTEGER)`,
@@ -225,8 +227,14 @@ export async function run(): Promise<void> {
     'getChapter (1 MiB text)',
     ...(await compare(
       21,
-      () => timed(() => service.getChapter('big')),
-      () => timed(() => rawSelect(raw, 'SELECT * FROM cached_chapters WHERE id = ?', ['big'])),
+      () => timed(() => service.getChapter('n', 'big')),
+      () =>
+        timed(() =>
+          rawSelect(raw, 'SELECT * FROM cached_chapters WHERE novel_id = ? AND id = ?', [
+            'n',
+            'big',
+          ]),
+        ),
     )),
   ]);
   closeService();

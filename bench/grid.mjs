@@ -80,7 +80,7 @@ await buildLocalApp({
   authOrigin: `http://127.0.0.1:${await freePort()}`,
   log: (line) => console.log(line),
 });
-const app = await startStaticServer({ root: outDir });
+const app = await startStaticServer({ root: outDir, cloudOrigins: [devcloudOrigin] });
 const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
 const browser = await launchChromium(launchArgs);

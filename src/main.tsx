@@ -33,6 +33,11 @@ if (root) {
   // than when the first screen first asks for rows. A failure here is retried by that request.
   services.database.open().catch(() => {});
   createRoot(root).render(<LumoraApp services={services} />);
+  if (import.meta.env.VITE_LUMORA_LOCAL === '1') {
+    // The fault suite checks the file after killing the browser mid-write. Only the local
+    // cloud's build has this; the condition is fixed at build time, so production drops it.
+    Object.assign(window, { lumoraIntegrityCheck: () => services.database.integrityCheck() });
+  }
   afterNextFrame(() => {
     // Read by the start-up benchmark and the browser journeys.
     performance.mark('lumora-first-frame');

@@ -4,8 +4,12 @@ import { neverRun, serviceWorkerSource } from './vite-service-worker';
 
 const origin = 'http://127.0.0.1:5173';
 
-/** Runs the generated worker against in-memory caches and a counting network. */
-function loadWorker(imageCacheLimit = 2) {
+/**
+ * Runs the generated worker against in-memory caches and a counting network. An image URL
+ * "…/<name>-<bytes>.png" answers with that many bytes; with "declared" in it, it says so in
+ * Content-Length.
+ */
+function loadWorker({ imageCacheBytes = 1000, imageMaxBytes = 400 } = {}) {
   const stores = new Map<string, Map<string, Response>>();
   const network: string[] = [];
   const listeners = new Map<string, (event: unknown) => void>();
@@ -39,13 +43,18 @@ function loadWorker(imageCacheLimit = 2) {
       base: '/',
       version: 'v1',
       files: ['assets/index-abc.js', 'assets/sqlite3-def.wasm'],
-      imageCacheLimit,
+      imageCacheBytes,
+      imageMaxBytes,
     }),
     {
       self,
       URL,
       Request,
       Response,
+      Headers,
+      Number,
+      String,
+      Promise,
       Set,
       caches: {
         open: async (name: string) => cacheFor(name),
@@ -54,7 +63,12 @@ function loadWorker(imageCacheLimit = 2) {
       },
       fetch: async (request: Request) => {
         network.push(request.url);
-        return new Response('from network', { status: 200 });
+        const bytes = /-(\d+)\.png$/.exec(request.url)?.[1];
+        if (bytes === undefined) return new Response('from network', { status: 200 });
+        const headers: Record<string, string> = request.url.includes('declared')
+          ? { 'Content-Length': bytes }
+          : {};
+        return new Response(new Uint8Array(Number(bytes)), { status: 200, headers });
       },
     },
   );
@@ -113,15 +127,32 @@ describe('generated service worker', () => {
     expect(await worker.get(url, { method: 'POST' })).toBeNull();
   });
 
-  it('keeps covers cache-first and drops the oldest beyond the limit', async () => {
-    const worker = loadWorker(2);
-    const cover = (n: number) => `https://covers.example/${n}.png`;
-    for (const n of [1, 2, 3])
-      await worker.get(cover(n), { destination: 'image', mode: 'no-cors' });
-    await worker.get(cover(3), { destination: 'image', mode: 'no-cors' });
-    expect(worker.network).toEqual([cover(1), cover(2), cover(3)]);
-    expect([...worker.stores.get('lumora-images-v1')!.keys()]).toEqual([cover(2), cover(3)]);
+  it('keeps covers cache-first, within a byte budget, oldest out first', async () => {
+    const worker = loadWorker({ imageCacheBytes: 1000, imageMaxBytes: 400 });
+    const cover = (name: string) => `https://covers.example/${name}.png`;
+    const kept = () => [...worker.stores.get('lumora-images-v1')!.keys()];
+    for (const name of ['a-300', 'b-300', 'c-300'])
+      await worker.get(cover(name), { destination: 'image', mode: 'no-cors' });
+    const again = await worker.get(cover('c-300'), { destination: 'image', mode: 'no-cors' });
+    expect((await again!.arrayBuffer()).byteLength).toBe(300);
+    expect(worker.network).toEqual([cover('a-300'), cover('b-300'), cover('c-300')]);
+    expect(kept()).toEqual([cover('a-300'), cover('b-300'), cover('c-300')]);
+
+    // 1,200 bytes would be over the budget: the oldest goes.
+    await worker.get(cover('d-300'), { destination: 'image', mode: 'no-cors' });
+    expect(kept()).toEqual([cover('b-300'), cover('c-300'), cover('d-300')]);
   });
+
+  it.each([['big-401'], ['big-declared-25000000']])(
+    'shows an image over the per-image limit (%s) but never keeps it',
+    async (name) => {
+      const worker = loadWorker({ imageCacheBytes: 1000, imageMaxBytes: 400 });
+      const url = `https://covers.example/${name}.png`;
+      const shown = await worker.get(url, { destination: 'image', mode: 'no-cors' });
+      expect(shown!.ok).toBe(true);
+      expect(worker.stores.get('lumora-images-v1')?.size ?? 0).toBe(0);
+    },
+  );
 });
 
 describe('precache list', () => {

@@ -4,9 +4,15 @@ import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 export interface ServiceWorkerOptions {
-  /** At most this many cover and profile images are kept; the oldest go first. */
-  imageCacheLimit?: number;
+  /** Cover and profile images kept take at most this many bytes in all; the oldest go first. */
+  imageCacheBytes?: number;
+  /** A larger image is shown but never kept. */
+  imageMaxBytes?: number;
 }
+
+// The image cache shares the origin's quota with the database, which holds what matters.
+const defaultImageCacheBytes = 30 * 1024 * 1024;
+const defaultImageMaxBytes = 2 * 1024 * 1024;
 
 /**
  * Emits `sw.js`, the offline app shell: every file of the build (scripts, styles, fonts, the
@@ -48,7 +54,8 @@ export function serviceWorkerPlugin(options: ServiceWorkerOptions = {}): Plugin 
             base: config.base,
             version,
             files: files.filter((file) => file !== 'index.html'),
-            imageCacheLimit: options.imageCacheLimit ?? 300,
+            imageCacheBytes: options.imageCacheBytes ?? defaultImageCacheBytes,
+            imageMaxBytes: options.imageMaxBytes ?? defaultImageMaxBytes,
           }),
         });
       },
@@ -89,14 +96,18 @@ export function serviceWorkerSource(input: {
   base: string;
   version: string;
   files: readonly string[];
-  imageCacheLimit: number;
+  imageCacheBytes: number;
+  imageMaxBytes: number;
 }): string {
   const base = input.base.endsWith('/') ? input.base : `${input.base}/`;
   const shell = [base, ...input.files.map((file) => base + file)];
   return `// Generated at build time: the offline app shell.
 const SHELL_CACHE = ${JSON.stringify(`lumora-shell-${input.version}`)};
 const IMAGE_CACHE = 'lumora-images-v1';
-const IMAGE_LIMIT = ${input.imageCacheLimit};
+const IMAGE_CACHE_BYTES = ${input.imageCacheBytes};
+const IMAGE_MAX_BYTES = ${input.imageMaxBytes};
+// Each kept image carries its size, so trimming reads headers rather than bodies.
+const SIZE_HEADER = 'x-lumora-bytes';
 const BASE = ${JSON.stringify(base)};
 const SHELL = ${JSON.stringify(shell)};
 const SHELL_SET = new Set(SHELL.map((path) => new URL(path, self.location.origin).href));
@@ -151,9 +162,27 @@ async function appShell(request) {
   return hit || fetch(request);
 }
 
+// Keys come back in the order they were put, so the oldest go first.
 async function trimImages(cache) {
   const keys = await cache.keys();
-  for (let i = 0; i < keys.length - IMAGE_LIMIT; i += 1) await cache.delete(keys[i]);
+  const sizes = await Promise.all(
+    keys.map(async (key) => Number((await cache.match(key))?.headers.get(SIZE_HEADER)) || 0),
+  );
+  let total = sizes.reduce((sum, size) => sum + size, 0);
+  for (let i = 0; i < keys.length && total > IMAGE_CACHE_BYTES; i += 1) {
+    await cache.delete(keys[i]);
+    total -= sizes[i];
+  }
+}
+
+async function keepImage(cache, url, response) {
+  if (Number(response.headers.get('content-length')) > IMAGE_MAX_BYTES) return;
+  const body = await response.blob();
+  if (body.size > IMAGE_MAX_BYTES) return;
+  const headers = new Headers(response.headers);
+  headers.set(SIZE_HEADER, String(body.size));
+  await cache.put(url, new Response(body, { status: response.status, headers }));
+  await trimImages(cache);
 }
 
 // Covers are fetched with CORS so the cache holds readable responses: opaque ones are charged
@@ -169,10 +198,7 @@ async function cachedImage(request) {
     // A host without CORS still shows its image; it is just not kept for offline use.
     return fetch(request);
   }
-  if (response.ok) {
-    await cache.put(request.url, response.clone());
-    await trimImages(cache);
-  }
+  if (response.ok) await keepImage(cache, request.url, response.clone());
   return response;
 }
 

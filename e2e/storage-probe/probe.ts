@@ -35,7 +35,7 @@ const probe = {
     const ids = novels.map((item) => item.id).sort();
     const lists = await Promise.all(ids.map((id) => database.getChapterListCount(id)));
     const texts = await Promise.all(
-      ids.map(async (id) => (await database.getChapter(`${id}-c1`))?.content ?? null),
+      ids.map(async (id) => (await database.getChapter(id, `${id}-c1`))?.content ?? null),
     );
     return { ids, lists, texts };
   },

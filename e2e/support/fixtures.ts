@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { DevcloudEvent } from '../../tools/devcloud/server.mjs';
@@ -17,6 +17,43 @@ export class LumoraStack {
   readonly demoSeedDir = stackValue('seedDir');
   private reseeded = false;
   private offline = false;
+  private readonly guarded = new WeakSet<BrowserContext>();
+  /** Content-Security-Policy violations and unprotected app documents, in the guarded contexts. */
+  readonly policyFaults: string[] = [];
+
+  /**
+   * Reports every `securitypolicyviolation` in the app's own documents of `context`, and every
+   * app document that arrived without a policy; the journey fails on any. The default context
+   * and those made with `browser.newContext` are guarded already.
+   */
+  async guard(context: BrowserContext): Promise<void> {
+    if (this.guarded.has(context)) return;
+    this.guarded.add(context);
+    const appOrigin = new URL(this.appUrl).origin;
+    context.on('response', (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest() || new URL(request.url()).origin !== appOrigin) return;
+      if (!response.headers()['content-security-policy']) {
+        this.policyFaults.push(`no Content-Security-Policy on ${request.url()}`);
+      }
+    });
+    await context.exposeBinding('__lumoraPolicyViolation', (_source, line: string) => {
+      this.policyFaults.push(line);
+    });
+    await context.addInitScript((origin: string) => {
+      // Documents of other origins (the Auth emulator's chooser) bring their own policies.
+      if (location.origin !== origin) return;
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as Record<string, (line: string) => void>)[
+          '__lumoraPolicyViolation'
+        ];
+        report?.(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} ` +
+            `(${event.sourceFile}:${event.lineNumber})`,
+        );
+      });
+    }, appOrigin);
+  }
 
   private async admin(method: string, route: string, body?: unknown): Promise<unknown> {
     const res = await fetch(`${this.devcloudOrigin}/__devcloud${route}`, {
@@ -88,10 +125,30 @@ export const test = base.extend<{ lumora: LumoraStack }>({
   baseURL: async ({}, use) => {
     await use(stackValue('appUrl'));
   },
-  lumora: async ({}, use) => {
-    const stack = new LumoraStack();
-    await use(stack);
-    await stack.restore();
+  lumora: [
+    async ({ browser }, use) => {
+      const stack = new LumoraStack();
+      // Contexts a journey makes itself are held to the same policy as the default one.
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        await stack.guard(context);
+        return context;
+      };
+      try {
+        await use(stack);
+      } finally {
+        browser.newContext = newContext;
+      }
+      await stack.restore();
+      expect(stack.policyFaults, 'the production security policy held').toEqual([]);
+    },
+    // Every journey is held to the policy, also one that never asks for the stack.
+    { auto: true },
+  ],
+  context: async ({ context, lumora }, use) => {
+    await lumora.guard(context);
+    await use(context);
   },
 });
 /* eslint-enable no-empty-pattern */

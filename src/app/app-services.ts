@@ -17,7 +17,6 @@ import { DownloadProvider } from '@/state/download-provider';
 import { DownloadQueue } from '@/state/download-queue';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
-import { NetworkStatus, browserNetworkStatus } from '@/state/network-status';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
 import { ReaderProvider } from '@/state/reader-provider';
 import { TextEncodingProvider } from '@/state/text-encoding-provider';
@@ -47,7 +46,6 @@ export interface AppServices {
   readonly search: ChapterSearchIndex;
   /** Where the download queue is kept between runs. */
   readonly downloadStore: KeyValueStore;
-  readonly network: NetworkStatus;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
@@ -68,7 +66,6 @@ export function webAppServices(): AppServices {
     device: webDeviceServices(),
     search: new ChapterSearchIndex(database),
     downloadStore: indexedDbKeyValueStore('lumora-downloads'),
-    network: browserNetworkStatus(),
   };
 }
 
@@ -108,7 +105,6 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
           analytics,
         ),
     ),
-    holder(NetworkStatus, () => services.network),
     holder(DownloadProvider, () => downloads),
     holder(
       DownloadQueue,
@@ -117,7 +113,7 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
           store: services.downloadStore,
           database,
           novels: new NovelService(cloud, database),
-          network: services.network,
+          network: services.device.network,
           onStored: (novelId, chapterId) => downloads.noteStored(novelId, chapterId),
         }),
     ),

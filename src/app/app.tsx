@@ -13,6 +13,7 @@ import {
 } from '@/widgets/app-notifications';
 import { LibrarySaveNotice } from '@/widgets/library-save-notice';
 import { AppNavigatorHost } from '@/widgets/app-routes';
+import { ErrorBoundary } from '@/widgets/error-boundary';
 import { useShown } from '@/widgets/use-shown';
 import {
   HolderScope,
@@ -88,11 +89,13 @@ export function LumoraApp({
   const [appFactories] = useState(() => factories ?? appHolderFactories(services));
   const [appStartup] = useState(() => startup ?? defaultStartup(services));
   return (
-    <HolderScope factories={appFactories}>
-      <AppSettings>
-        <AppLoader startup={appStartup} />
-      </AppSettings>
-    </HolderScope>
+    <ErrorBoundary name="app">
+      <HolderScope factories={appFactories}>
+        <AppSettings>
+          <AppLoader startup={appStartup} />
+        </AppSettings>
+      </HolderScope>
+    </ErrorBoundary>
   );
 }
 

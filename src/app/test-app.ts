@@ -19,7 +19,6 @@ import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
 import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
-import { NetworkStatus } from '@/state/network-status';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
@@ -182,7 +181,6 @@ export function makeTestApp(
     device,
     search: new ChapterSearchIndex(database, ':memory:'),
     downloadStore: memoryKeyValueStore(),
-    network: new NetworkStatus(true),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

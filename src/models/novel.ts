@@ -1,3 +1,4 @@
+import { drawnText } from '@/base/drawn-text';
 import { isCloudTimestamp, type CloudDocument } from './cloud-values';
 
 export interface NovelFields {
@@ -98,7 +99,8 @@ function optionalTimestamp(value: unknown, key: string): Date | null {
 }
 
 export function describe(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value);
+  // A wrong value can be megabytes long; the debug line needs only its start.
+  if (typeof value === 'string') return JSON.stringify(drawnText(value, 60));
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return 'an array';
   return typeof value;

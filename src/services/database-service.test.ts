@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeChapter, makeChapters, makeNovel } from '@/test/fixtures';
 import { openNodeMemoryDriver, type NodeSqlDriver } from '@/platform/sql/node-driver';
 import { SqlError, type SqlDriver } from '@/platform/sql/sql-driver';
-import { DatabaseService } from './database-service';
+import { DatabaseService, isStorageFull } from './database-service';
 
 const clock = () => 1_700_000_000_000;
 
@@ -59,8 +59,8 @@ describe('DatabaseService catalogue', () => {
     expect((await db.getAllNovels()).map((novel) => novel.id).sort()).toEqual(['fresh', 'stay']);
     expect(await db.getChapterListCount('stay')).toBe(2);
     expect(await db.getChapterListCount('gone')).toBe(0);
-    expect((await db.getChapter('s-c1'))?.content).toBe('kept');
-    expect(await db.getChapter('g-c1')).toBeNull();
+    expect((await db.getChapter('stay', 's-c1'))?.content).toBe('kept');
+    expect(await db.getChapter('gone', 'g-c1')).toBeNull();
 
     await db.replacePublicCatalog([]);
     for (const table of ['novels', 'novel_chapters', 'cached_chapters']) {
@@ -129,7 +129,7 @@ describe('DatabaseService chapter lists and texts', () => {
     expect(list.map((chapter) => chapter.id)).toEqual(['c1', 'c3']);
     expect(list[0]?.content).toBe('');
     expect(list[1]).toMatchObject({ contentPath: 'novels/n/c3.txt', contentUpdatedAt: 99 });
-    expect((await db.getChapter('c2'))?.content).toBe('text of two');
+    expect((await db.getChapter('n', 'c2'))?.content).toBe('text of two');
     const stamps = await driver.query('SELECT DISTINCT updated_at FROM novel_chapters');
     expect(stamps).toEqual([{ updated_at: clock() }]);
   });
@@ -142,15 +142,15 @@ describe('DatabaseService chapter lists and texts', () => {
     await db.saveChapter('n', makeChapter({ id: 'x2', content: 'two' }));
     await db.saveChapter('other', makeChapter({ id: 'y1', content: 'elsewhere' }));
 
-    expect(await db.getChapter('x1')).toEqual(saved);
+    expect(await db.getChapter('n', 'x1')).toEqual(saved);
     expect((await db.getCachedChapterIds('n')).sort()).toEqual(['x1', 'x2']);
     // Sizes are the texts' UTF-8 bytes, not their UTF-16 lengths.
     expect(await db.getCachedTextSizes()).toEqual([
       { novelId: 'n', chapters: 2, bytes: new TextEncoder().encode(text).length + 3 },
       { novelId: 'other', chapters: 1, bytes: 9 },
     ]);
-    await db.deleteChapter('x1');
-    expect(await db.getChapter('x1')).toBeNull();
+    await db.deleteChapter('n', 'x1');
+    expect(await db.getChapter('n', 'x1')).toBeNull();
     await db.deleteNovelChapters('n');
     expect(await db.getCachedChapterIds('n')).toEqual([]);
     expect(await db.getCachedChapterIds('other')).toEqual(['y1']);
@@ -163,7 +163,7 @@ describe('DatabaseService chapter lists and texts', () => {
   ])('keeps a text with %s exactly as saved', async (_case, content) => {
     const { db } = await openWith();
     await db.saveChapter('n', makeChapter({ id: 'bom', content, title: content }));
-    const read = await db.getChapter('bom');
+    const read = await db.getChapter('n', 'bom');
     expect(read?.content).toBe(content);
     expect(read?.title).toBe(content);
   });
@@ -172,7 +172,7 @@ describe('DatabaseService chapter lists and texts', () => {
     const { db } = await openWith();
     expect(await db.getChapterListCount('nothing')).toBe(0);
     expect(await db.getChapterList('nothing')).toEqual([]);
-    expect(await db.getChapter('nothing')).toBeNull();
+    expect(await db.getChapter('nothing', 'nothing')).toBeNull();
   });
 
   it('asks to keep storage once there is a catalogue or a chapter text', async () => {
@@ -229,7 +229,7 @@ describe('DatabaseService row conversion', () => {
         ? db.getAllNovels()
         : table === 'novel_chapters'
           ? db.getChapterList('n')
-          : db.getChapter('c');
+          : db.getChapter('n', 'c');
     await expect(read).rejects.toThrow(TypeError);
   });
 
@@ -270,7 +270,7 @@ describe('DatabaseService opening', () => {
       if (attempts === 1) throw new SqlError('unable to open database file', 14);
       return openNodeMemoryDriver();
     });
-    const first = await Promise.allSettled([db.getAllNovels(), db.getChapter('x')]);
+    const first = await Promise.allSettled([db.getAllNovels(), db.getChapter('n', 'x')]);
     expect(first.map((result) => result.status)).toEqual(['rejected', 'rejected']);
     expect(db.status).toBe('failed');
     expect(await db.getAllNovels()).toEqual([]);
@@ -300,15 +300,21 @@ describe('DatabaseService opening', () => {
     expect(db.status).toBe('failed');
 
     expect(await db.getAllNovels()).toEqual([]);
-    expect([opens, await driver.getUserVersion(), db.status]).toEqual([1, 8, 'open']);
+    expect([opens, await driver.getUserVersion(), db.status]).toEqual([1, 9, 'open']);
   });
 
   it('refuses a file from a newer version without touching it', async () => {
     const driver = await openNodeMemoryDriver();
-    await driver.execute('PRAGMA user_version = 9');
+    await driver.execute('PRAGMA user_version = 10');
     const db = new DatabaseService(async () => driver);
     await expect(db.getAllNovels()).rejects.toThrow(/newer/);
-    expect(await driver.getUserVersion()).toBe(9);
+    expect(await driver.getUserVersion()).toBe(10);
+  });
+
+  it('reports a sound file as "ok"', async () => {
+    const { db } = await openWith();
+    await db.syncNovels([makeNovel({ id: 'a' })]);
+    expect(await db.integrityCheck()).toBe('ok');
   });
 
   it('engine errors arrive as SqlError with SQLite message and code', async () => {
@@ -339,9 +345,9 @@ describe('DatabaseService opening', () => {
     ).rejects.toThrow(SqlError);
 
     expect((await db.getAllNovels()).map((novel) => novel.id)).toEqual(['a']);
-    expect(await db.getChapter('big')).toBeNull();
-    expect((await db.getChapter('small'))?.content).toBe('small text');
-    await db.deleteChapter('small');
+    expect(await db.getChapter('a', 'big')).toBeNull();
+    expect((await db.getChapter('a', 'small'))?.content).toBe('small text');
+    await db.deleteChapter('a', 'small');
     expect(await db.getCachedChapterIds('a')).toEqual([]);
   });
 });
@@ -367,9 +373,36 @@ function schemaAt(version: number): string[] {
   if (version >= 7)
     statements.push(`CREATE TABLE novel_chapters (id TEXT PRIMARY KEY, novel_id TEXT, title TEXT,
       chapter_order INTEGER, updated_at INTEGER)`);
+  if (version >= 8)
+    for (const table of ['cached_chapters', 'novel_chapters'])
+      statements.push(
+        `ALTER TABLE ${table} ADD COLUMN content_path TEXT`,
+        `ALTER TABLE ${table} ADD COLUMN content_updated_at INTEGER`,
+      );
   statements.push(`PRAGMA user_version = ${version}`);
   return statements;
 }
+
+describe('DatabaseService chapter ids shared by two novels', () => {
+  it("keeps each novel's list and text apart in every operation", async () => {
+    const { db } = await openWith();
+    await db.syncChapterList('alpha', [makeChapter({ id: '1', title: 'Alpha one' })]);
+    await db.syncChapterList('beta', [makeChapter({ id: '1', title: 'Beta one' })]);
+    await db.saveChapter('alpha', makeChapter({ id: '1', content: 'alpha text' }));
+    await db.saveChapter('beta', makeChapter({ id: '1', content: 'beta text' }));
+
+    expect((await db.getChapterList('alpha')).map((c) => c.title)).toEqual(['Alpha one']);
+    expect((await db.getChapterList('beta')).map((c) => c.title)).toEqual(['Beta one']);
+    expect((await db.getChapter('beta', '1'))?.content).toBe('beta text');
+    expect((await db.getChapter('alpha', '1'))?.content).toBe('alpha text');
+
+    await db.deleteChapter('beta', '1');
+    expect(await db.getChapter('beta', '1')).toBeNull();
+    expect(await db.getCachedChapterIds('alpha')).toEqual(['1']);
+    await db.syncChapterList('beta', []);
+    expect(await db.getChapterListCount('alpha')).toBe(1);
+  });
+});
 
 describe('DatabaseService upgrades', () => {
   const expectedColumns = {
@@ -408,7 +441,7 @@ describe('DatabaseService upgrades', () => {
     ],
   };
 
-  it.each([1, 2, 3, 4, 5, 6, 7])('opens a version-%i file at version 8', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('opens a version-%i file at version 9', async (version) => {
     const driver = await openNodeMemoryDriver();
     for (const sql of schemaAt(version)) await driver.execute(sql);
     await driver.execute(`INSERT INTO cached_chapters (id, novel_id, title, content, updated_at)
@@ -423,9 +456,9 @@ describe('DatabaseService upgrades', () => {
     }
 
     const db = new DatabaseService(async () => driver);
-    const cached = await db.getChapter('c1');
+    const cached = await db.getChapter('n1', 'c1');
 
-    expect(await driver.getUserVersion()).toBe(8);
+    expect(await driver.getUserVersion()).toBe(9);
     for (const [table, columns] of Object.entries(expectedColumns)) {
       expect(await columnsOf(driver, table)).toEqual(columns);
     }
@@ -452,6 +485,38 @@ describe('DatabaseService upgrades', () => {
     expect(list.map((chapter) => chapter.id)).toEqual(version >= 7 ? ['c1'] : []);
   });
 
+  it("keys a version-8 file's chapter rows by novel and chapter, keeping every row", async () => {
+    const driver = await openNodeMemoryDriver();
+    for (const sql of schemaAt(8)) await driver.execute(sql);
+    // Version 8 keyed chapters by id alone, so each id could be stored for one novel only.
+    await driver.execute(`INSERT INTO novel_chapters (id, novel_id, title, chapter_order,
+      content_path, content_updated_at, updated_at) VALUES
+      ('1', 'alpha', 'Alpha one', 1, 'a/1.txt', 77, 10), ('2', 'beta', 'Beta two', 2, NULL, NULL, 11)`);
+    await driver.execute(`INSERT INTO cached_chapters (id, novel_id, title, content, chapter_order,
+      content_path, content_updated_at, updated_at) VALUES
+      ('1', 'alpha', 'Alpha one', 'alpha text', 1, 'a/1.txt', 77, 10)`);
+    const before = {
+      lists: await driver.query('SELECT * FROM novel_chapters ORDER BY id'),
+      texts: await driver.query('SELECT * FROM cached_chapters ORDER BY id'),
+    };
+
+    const db = new DatabaseService(async () => driver, clock);
+    await db.getAllNovels();
+    expect(await driver.getUserVersion()).toBe(9);
+    // Other SQL text than before: the engine keeps prepared statements by text, and one prepared
+    // before the tables were rebuilt would report the old column order.
+    const after = (table: string) => driver.query(`SELECT * FROM ${table} ORDER BY id, novel_id`);
+    expect(await after('novel_chapters')).toEqual(before.lists);
+    expect(await after('cached_chapters')).toEqual(before.texts);
+
+    // The rebuilt tables take the same chapter id for a second novel without replacing a row.
+    await db.syncChapterList('beta', [makeChapter({ id: '1', title: 'Beta one', order: 1 })]);
+    await db.saveChapter('beta', makeChapter({ id: '1', content: 'beta text' }));
+    expect((await db.getChapterList('alpha')).map((c) => c.title)).toEqual(['Alpha one']);
+    expect((await db.getChapter('alpha', '1'))?.content).toBe('alpha text');
+    expect((await db.getChapter('beta', '1'))?.content).toBe('beta text');
+  });
+
   it('an upgrade is one transaction: a failure at its end leaves the old file', async () => {
     const driver = await openNodeMemoryDriver();
     for (const sql of schemaAt(7)) await driver.execute(sql);
@@ -468,5 +533,21 @@ describe('DatabaseService upgrades', () => {
     await expect(db.getAllNovels()).rejects.toThrow(/no such function/);
     expect(await driver.getUserVersion()).toBe(7);
     expect(await columnsOf(driver, 'novel_chapters')).not.toContain('content_path');
+  });
+});
+
+describe('isStorageFull', () => {
+  const quota = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+  it.each([
+    ['SQLite full', new SqlError('database or disk is full', 13), true],
+    ['an extended I/O error', new SqlError('disk I/O error', 778), true],
+    ['a spent browser quota', quota, true],
+    ['a full disk under a wrapping error', new Error('not stored', { cause: quota }), true],
+    ['a constraint', new SqlError('UNIQUE constraint failed', 19), false],
+    ['an error without code', new SqlError('worker failed'), false],
+    ['a network failure', new TypeError('fetch failed'), false],
+    ['not an error', 'full', false],
+  ])('%s → %s', (_case, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
   });
 });

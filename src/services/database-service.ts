@@ -12,7 +12,31 @@ import type {
 import { openWorkerDriver } from '@/platform/sql/worker-driver';
 
 export const databaseFileName = 'lumora.db';
-export const databaseVersion = 8;
+
+/** What the reader is told when a write fails for want of space. */
+export const storageFullMessage = 'Storage is full';
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/**
+ * Whether `error` (or the error it wraps) is the store running out of room: SQLite's "full", or
+ * the I/O error the browser's file system gives once the origin's quota is spent.
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth += 1) {
+    if (e.name === 'QuotaExceededError') return true;
+    const code = (e as { code?: unknown }).code;
+    if (e.name === 'SqlError') {
+      const primary = typeof code === 'number' ? code & 0xff : null;
+      if (primary === SQLITE_FULL || primary === SQLITE_IOERR) return true;
+      // A failure that lost its code on the way still says what it was.
+      if (/disk is full/i.test(e.message)) return true;
+    }
+  }
+  return false;
+}
+export const databaseVersion = 9;
 
 /** `closed` until the first operation opens the database. */
 export type DatabaseStatus = 'closed' | SqlDriverStatus;
@@ -63,6 +87,8 @@ interface TableDefinition<R, F, C> {
   readonly columns: readonly Column<R, F, C>[];
   /** Makes the record from the fields read back. */
   readonly build: (fields: F) => R;
+  /** Columns of a key spanning more than one; a one-column key says so in its type. */
+  readonly primaryKey?: readonly string[];
   /** The fields the table has no column for. */
   readonly constant?: Partial<F>;
 }
@@ -72,6 +98,7 @@ function defineTable<R extends F, F, C = void>({
   columns,
   build,
   constant = {},
+  primaryKey,
 }: TableDefinition<R, F, C>): Table<R, C> {
   const columnNames = columns.map((column) => column.name);
   const writers: Write<R, C>[] = [];
@@ -89,7 +116,11 @@ function defineTable<R extends F, F, C = void>({
   return {
     name,
     columnNames,
-    create: `CREATE TABLE ${name} (\n${columns.map((c) => `  ${c.name} ${c.type}`).join(',\n')}\n)`,
+    create: createTableSql(
+      name,
+      columns.map((c) => `${c.name} ${c.type}`),
+      primaryKey,
+    ),
     insert: `INSERT OR REPLACE INTO ${name} (${columnNames.join(', ')}) VALUES (${placeholders})`,
     select: `SELECT ${readers.map((column) => column.name).join(', ')} FROM ${name}`,
     params: (record, context) => writers.map((write) => write(record, context)),
@@ -140,7 +171,7 @@ interface ChapterOwner {
 }
 
 const chapterColumns: readonly Column<Chapter, ChapterFields, ChapterOwner>[] = [
-  { name: 'id', type: 'TEXT PRIMARY KEY', field: 'id', read: text },
+  { name: 'id', type: 'TEXT', field: 'id', read: text },
   { name: 'novel_id', type: 'TEXT', write: (_, owner) => owner.novelId },
   { name: 'title', type: 'TEXT', field: 'title', read: text },
   { name: 'content', type: 'TEXT', field: 'content', read: text },
@@ -150,11 +181,18 @@ const chapterColumns: readonly Column<Chapter, ChapterFields, ChapterOwner>[] = 
   { name: 'updated_at', type: 'INTEGER', write: (_, owner) => owner.updatedAt },
 ];
 
+/**
+ * A chapter id is unique only inside its novel (cloud ids such as "1" recur in every novel), so
+ * both chapter tables are keyed by the pair.
+ */
+const chapterKey = ['novel_id', 'id'] as const;
+
 /** The downloaded chapter texts. */
 const cachedChapterTable = defineTable({
   name: 'cached_chapters',
   columns: chapterColumns,
   build: (fields) => new Chapter(fields),
+  primaryKey: chapterKey,
 });
 
 /** The chapter lists: the same columns without the text, which a list entry never carries. */
@@ -163,12 +201,13 @@ const chapterListTable = defineTable({
   columns: chapterColumns.filter((column) => column.name !== 'content'),
   build: (fields) => new Chapter(fields),
   constant: { content: '' },
+  primaryKey: chapterKey,
 });
 
 const selectAllNovels = `${novelTable.select} ORDER BY updated_at DESC`;
 const selectStoredNovelColumns = `SELECT ${novelTable.columnNames.join(', ')} FROM novels`;
 const selectChapterList = `${chapterListTable.select} WHERE novel_id = ? ORDER BY chapter_order ASC`;
-const selectCachedChapter = `${cachedChapterTable.select} WHERE id = ?`;
+const selectCachedChapter = `${cachedChapterTable.select} WHERE novel_id = ? AND id = ?`;
 
 /**
  * The local mirror of the catalogue, the chapter lists and the chapter texts. Opens its database
@@ -325,9 +364,9 @@ export class DatabaseService extends ChangeNotifier {
     db.noteDataWorthKeeping?.();
   }
 
-  async getChapter(chapterId: string): Promise<Chapter | null> {
+  async getChapter(novelId: string, chapterId: string): Promise<Chapter | null> {
     const db = await this._db();
-    const rows = await db.query(selectCachedChapter, [chapterId]);
+    const rows = await db.query(selectCachedChapter, [novelId, chapterId]);
     const row = rows[0];
     return row === undefined ? null : cachedChapterTable.fromRow(row);
   }
@@ -362,16 +401,26 @@ export class DatabaseService extends ChangeNotifier {
     }));
   }
 
-  async deleteChapter(chapterId: string): Promise<void> {
+  async deleteChapter(novelId: string, chapterId: string): Promise<void> {
     const db = await this._db();
-    await db.execute('DELETE FROM cached_chapters WHERE id = ?', [chapterId]);
-    this._textsChanged({ kind: 'deleted', novelId: null, chapterId });
+    await db.execute('DELETE FROM cached_chapters WHERE novel_id = ? AND id = ?', [
+      novelId,
+      chapterId,
+    ]);
+    this._textsChanged({ kind: 'deleted', novelId, chapterId });
   }
 
   async deleteNovelChapters(novelId: string): Promise<void> {
     const db = await this._db();
     await db.execute('DELETE FROM cached_chapters WHERE novel_id = ?', [novelId]);
     this._textsChanged({ kind: 'novelDeleted', novelId });
+  }
+
+  /** SQLite's own check of the file: "ok", or what is wrong with it. */
+  async integrityCheck(): Promise<string> {
+    const db = await this._db();
+    const rows = await db.query('PRAGMA integrity_check');
+    return rows.map((row) => String(row['integrity_check'])).join('\n');
   }
 
   /**
@@ -486,8 +535,34 @@ async function upgradeSteps(db: SqlDriver, version: number): Promise<SqlStatemen
     addColumnIfMissing('novel_chapters', 'content_path', 'TEXT');
     addColumnIfMissing('novel_chapters', 'content_updated_at', 'INTEGER');
   }
+  if (version < 9) {
+    // SQLite cannot change a primary key in place: each chapter table is built anew under the
+    // pair key and every row copied across. Old rows were unique by chapter id alone, so none
+    // collide under the wider key.
+    for (const table of [cachedChapterTable, chapterListTable]) {
+      const present = columns.get(table.name) ?? new Set<string>();
+      const copied = table.columnNames.filter((column) => present.has(column)).join(', ');
+      const rebuilt = `${table.name}_rekeyed`;
+      steps.push(
+        { sql: `DROP TABLE IF EXISTS ${rebuilt}` },
+        { sql: table.create.replace(`CREATE TABLE ${table.name} `, `CREATE TABLE ${rebuilt} `) },
+        { sql: `INSERT INTO ${rebuilt} (${copied}) SELECT ${copied} FROM ${table.name}` },
+        { sql: `DROP TABLE ${table.name}` },
+        { sql: `ALTER TABLE ${rebuilt} RENAME TO ${table.name}` },
+      );
+    }
+  }
   steps.push({ sql: `PRAGMA user_version = ${databaseVersion}` });
   return steps;
+}
+
+function createTableSql(
+  name: string,
+  columns: readonly string[],
+  primaryKey: readonly string[] | undefined,
+): string {
+  const lines = primaryKey ? [...columns, `PRIMARY KEY (${primaryKey.join(', ')})`] : columns;
+  return `CREATE TABLE ${name} (\n${lines.map((line) => `  ${line}`).join(',\n')}\n)`;
 }
 
 function novelInsert(novel: Novel): SqlStatement {

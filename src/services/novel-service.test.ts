@@ -6,6 +6,7 @@ import { FirebaseBackend } from './backend/firebase-backend';
 import type { DatabaseService } from './database-service';
 import { NovelService } from './novel-service';
 import { makeTestDatabase } from './test-database';
+import { captureDebugLines } from '@/test/debug-lines';
 
 let appCount = 0;
 
@@ -70,19 +71,23 @@ describe.each(contractBackends())('NovelService on %s', (kind) => {
       expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(newestFirst(count));
     });
 
-    it('fails the whole read on a malformed novel, keeping the pages stored before it', async () => {
+    it('skips a malformed novel with one debug line and reads every page past it', async () => {
       // n15 sorts into the second page; its title is not a text.
       await seed({
         documents: catalogue(25, {
           'novels/n15': { title: 42, updatedAt: seedTimestamp(15 * 60_000) },
         }),
       });
+      const lines = captureDebugLines();
 
-      await expect(service.fetchNovels()).rejects.toThrow('"title" is not a text');
+      const novels = await service.fetchNovels();
 
-      expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(
-        newestFirst(25).slice(0, 10),
-      );
+      const expected = newestFirst(25).filter((id) => id !== 'n15');
+      expect(novels.map((novel) => novel.id)).toEqual(expected);
+      expect(lines).toEqual([
+        'Novel document skipped ("n15"): TypeError: "title" is not a text: 42',
+      ]);
+      expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(expected);
     });
   });
 
@@ -106,6 +111,14 @@ describe.each(contractBackends())('NovelService on %s', (kind) => {
         [['old1', 'Old', 1]],
       ],
       ['stores an empty list when there are none', {}, []],
+      [
+        'leaves out a chapter whose title is not a text',
+        {
+          'novels/n1/chapterMetadata/m1': { title: 'One', order: 1 },
+          'novels/n1/chapterMetadata/bad': { title: ['<b>x</b>'], order: 2 },
+        },
+        [['m1', 'One', 1]],
+      ],
     ])('%s', async (_label, documents, expected) => {
       await seed({ documents: { 'novels/n1': { title: 'N1' }, ...documents } });
       await database.syncChapterList('n1', [
@@ -188,7 +201,7 @@ describe.each(contractBackends())('NovelService on %s', (kind) => {
       const chapter = await service.getChapter('n1', chapterId);
 
       expect(chapter.content).toBe(expected);
-      expect(await database.getChapter(chapterId)).toEqual(chapter);
+      expect(await database.getChapter('n1', chapterId)).toEqual(chapter);
     });
 
     it('keeps a leading byte-order mark as part of the text', async () => {
@@ -212,7 +225,7 @@ describe.each(contractBackends())('NovelService on %s', (kind) => {
       ['malformed', /./],
     ])('%s fails with %s and caches nothing', async (chapterId, message) => {
       await expect(service.getChapter('n1', chapterId)).rejects.toThrow(message);
-      expect(await database.getChapter(chapterId)).toBeNull();
+      expect(await database.getChapter('n1', chapterId)).toBeNull();
     });
 
     it('raises strict decoding errors for malformed UTF-8', async () => {

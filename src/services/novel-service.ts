@@ -2,8 +2,25 @@ import { Chapter } from '@/models/chapter';
 import { Novel } from '@/models/novel';
 import { NovelPage, novelPageSize } from '@/models/novel-page';
 import { StateError } from '@/base/state-error';
+import { debugPrint } from '@/platform/debug-log';
+import type { CloudDocument } from '@/models/cloud-values';
 import type { DatabaseService } from './database-service';
 import { maxChapterFileBytes, type CloudBackend, type CloudCursor } from './backend';
+
+/**
+ * A chapter fetched from the cloud whose text could not be kept on the device (the disk is full,
+ * say). The text itself is good: a reader can still show it, a download has failed.
+ */
+export class ChapterNotStoredError extends StateError {
+  constructor(
+    readonly chapter: Chapter,
+    cause: unknown,
+  ) {
+    super('Chapter could not be stored: ' + chapter.id);
+    this.name = 'ChapterNotStoredError';
+    this.cause = cause;
+  }
+}
 
 const novelsCollection = 'novels';
 const currentChapterLayout = 'chapterMetadata';
@@ -26,7 +43,9 @@ export class NovelService {
       limit: novelPageSize,
       startAfter: cursor,
     });
-    const novels = documents.map((document) => Novel.fromFirestore(document));
+    const novels = readableDocuments(documents, 'Novel', (document) =>
+      Novel.fromFirestore(document),
+    );
     await this._database.syncNovels(novels);
     const last = documents.at(-1);
     return new NovelPage(novels, last ? last.cursor : null, documents.length);
@@ -55,7 +74,7 @@ export class NovelService {
       documents = await this._backend.querySubcollection(parent, olderChapterLayout, 'order');
     }
     // List entries never carry a text, so an inline "content" is not even looked at.
-    const chapters = documents.map((document) =>
+    const chapters = readableDocuments(documents, `Chapter of ${novelId}`, (document) =>
       Chapter.fromFirestore({ ...document.data, content: undefined }, document.id),
     );
     await this._database.syncChapterList(novelId, chapters);
@@ -80,7 +99,11 @@ export class NovelService {
     const listed = Chapter.fromFirestore(document.data, chapterId);
     const content = await this._loadChapterContent(listed, document.data);
     const chapter = listed.copyWith({ content });
-    await this._database.saveChapter(novelId, chapter);
+    try {
+      await this._database.saveChapter(novelId, chapter);
+    } catch (error) {
+      throw new ChapterNotStoredError(chapter, error);
+    }
     return chapter;
   }
 
@@ -104,4 +127,25 @@ export class NovelService {
     // Strict, and a leading byte-order mark stays part of the text.
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   }
+}
+
+/**
+ * The records of the documents that can be read. The catalogue is edited by hand, and one
+ * document with a field of the wrong kind must not hold back every other update: it is left out
+ * with one debug line naming it, and the rest are applied.
+ */
+function readableDocuments<T>(
+  documents: readonly CloudDocument[],
+  kind: string,
+  read: (document: CloudDocument) => T,
+): T[] {
+  const records: T[] = [];
+  for (const document of documents) {
+    try {
+      records.push(read(document));
+    } catch (error) {
+      debugPrint(`${kind} document skipped (${JSON.stringify(document.id)}): `, error);
+    }
+  }
+  return records;
 }

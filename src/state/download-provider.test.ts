@@ -50,7 +50,7 @@ describe('DownloadProvider', () => {
     );
     await provider.downloadChapters('n1', [chapter('c1'), chapter('c2', 2)]);
     expect(seen).toEqual(['c1:ing c2:-', 'c1:ed c2:-', 'c1:ed c2:ing', 'c1:ed c2:ed']);
-    expect((await database.getChapter('c2'))?.content).toBe('Text of c2');
+    expect((await database.getChapter('n1', 'c2'))?.content).toBe('Text of c2');
   });
 
   it('skips chapters already downloaded without notifying or storing', async () => {
@@ -58,11 +58,11 @@ describe('DownloadProvider', () => {
     await database.saveChapter('n1', chapter('c1'));
     const provider = new DownloadProvider(database);
     await provider.refreshCache('n1');
-    await database.deleteChapter('c1');
+    await database.deleteChapter('n1', 'c1');
     const states = track(provider);
     await provider.downloadChapters('n1', [chapter('c1')]);
     expect(states).toEqual([]);
-    expect(await database.getChapter('c1')).toBeNull();
+    expect(await database.getChapter('n1', 'c1')).toBeNull();
   });
 
   it('logs a failing chapter and still stores the ones after it', async () => {
@@ -108,9 +108,9 @@ describe('DownloadProvider', () => {
     const provider = new DownloadProvider(database);
     await provider.downloadChapters('n1', [chapter('a'), chapter('b'), chapter('c')]);
     const states = track(provider);
-    await provider.deleteRead(new Set());
+    await provider.deleteRead('n1', new Set());
     expect(states).toHaveLength(1);
-    await provider.deleteRead(new Set(['a', 'c', 'not-cached']));
+    await provider.deleteRead('n1', new Set(['a', 'c', 'not-cached']));
     expect(states).toHaveLength(2);
     expect(await database.getCachedChapterIds('n1')).toEqual(['b']);
     expect(['a', 'b', 'c'].map((id) => provider.isDownloaded(id))).toEqual([false, true, false]);
@@ -132,7 +132,7 @@ describe('DownloadProvider', () => {
     captureDebugLines();
     await provider.downloadChapters('n1', [chapter('a'), chapter('c')]);
     const states = track(provider);
-    await expect(provider.deleteChapters(['a', 'b', 'c'])).rejects.toThrow('disk is full');
+    await expect(provider.deleteChapters('n1', ['a', 'b', 'c'])).rejects.toThrow('disk is full');
     expect([provider.isDownloaded('a'), provider.isDownloaded('c')]).toEqual([false, true]);
     expect(states).toEqual([]);
   });

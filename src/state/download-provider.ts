@@ -63,9 +63,9 @@ export class DownloadProvider extends ChangeNotifier {
   }
 
   /** Stops at the first failing delete with its error, without notifying. */
-  async deleteChapters(chapterIds: readonly string[]): Promise<void> {
+  async deleteChapters(novelId: string, chapterIds: readonly string[]): Promise<void> {
     for (const id of chapterIds) {
-      await this.database.deleteChapter(id);
+      await this.database.deleteChapter(novelId, id);
       this._downloadedChapterIds.delete(id);
     }
     this.notifyListeners();
@@ -80,8 +80,8 @@ export class DownloadProvider extends ChangeNotifier {
   }
 
   /** Deletes the downloaded chapters that count as read. */
-  deleteRead(readChapterIds: ReadonlySet<string>): Promise<void> {
+  deleteRead(novelId: string, readChapterIds: ReadonlySet<string>): Promise<void> {
     const ids = [...this._downloadedChapterIds].filter((id) => readChapterIds.has(id));
-    return this.deleteChapters(ids);
+    return this.deleteChapters(novelId, ids);
   }
 }

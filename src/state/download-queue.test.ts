@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetworkStatus } from '@/app/test-app';
 import type { Chapter } from '@/models/chapter';
 import { memoryKeyValueStore } from '@/platform/key-value-store';
 import { SqlError } from '@/platform/sql/sql-driver';
 import { captureDebugLines } from '@/test/debug-lines';
 import { makeChapters } from '@/test/fixtures';
 import { DownloadQueue, queueStoreKey, retryDelaysMs, type QueueEntry } from './download-queue';
-import { NetworkStatus } from './network-status';
 
 const list = makeChapters(6).map((c, i) =>
   c.copyWith({ id: `a${i + 1}`, contentUpdatedAt: 100 + i }),
@@ -18,7 +18,7 @@ function makeWorld() {
   const failures = new Map<string, number>();
   const world = {
     store: memoryKeyValueStore(),
-    network: new NetworkStatus(true),
+    network: new FakeNetworkStatus(),
     notices: [] as string[],
     texts,
     requests,
@@ -28,7 +28,7 @@ function makeWorld() {
     capacity: Infinity,
     database: {
       getChapterList: (novelId: string) => Promise.resolve(novelId === 'a' ? list : []),
-      getChapter: (id: string) => Promise.resolve(texts.get(id) ?? null),
+      getChapter: (_novelId: string, id: string) => Promise.resolve(texts.get(id) ?? null),
       saveChapter: (_novelId: string, chapter: Chapter) => {
         if (texts.size >= world.capacity)
           return Promise.reject(new SqlError('database or disk is full', 13));
@@ -182,20 +182,20 @@ describe('DownloadQueue', () => {
     const world = makeWorld();
     const queue = world.make();
     await queue.start();
-    world.network.set(false);
+    world.network.setOnline(false);
     queue.enqueue('a', 'Alpha', list.slice(0, 2));
     await settle(queue);
     expect(queue.state).toBe('offline');
     expect(world.requests).toEqual([]);
 
     // The connection drops during a request: that chapter is asked again later, not failed.
-    world.network.set(true);
-    world.network.set(false);
-    world.network.set(true);
+    world.network.setOnline(true);
+    world.network.setOnline(false);
+    world.network.setOnline(true);
     world.novels.getChapter = ((fetch) => (n: string, id: string) => {
       if (world.requests.length === 0) {
         world.requests.push(id);
-        world.network.set(false);
+        world.network.setOnline(false);
         return Promise.reject(new Error('network'));
       }
       return fetch(n, id);
@@ -203,7 +203,7 @@ describe('DownloadQueue', () => {
     await settle(queue);
     expect(queue.state).toBe('offline');
     expect(world.texts.size).toBe(0);
-    world.network.set(true);
+    world.network.setOnline(true);
     await settle(queue);
     expect(world.requests).toEqual(['a1', 'a1', 'a2']);
     expect(world.notices).toEqual(['Downloaded 2 chapters']);
@@ -222,9 +222,9 @@ describe('DownloadQueue', () => {
     queue.enqueue('a', 'Alpha', list.slice(0, 1));
     await vi.advanceTimersByTimeAsync(0);
     expect(queue.state).toBe('running');
-    world.network.set(false);
+    world.network.setOnline(false);
     expect(queue.state).toBe('offline');
-    world.network.set(true);
+    world.network.setOnline(true);
     expect(queue.state).toBe('running');
     release();
     await settle(queue);

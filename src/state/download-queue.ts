@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import { isCacheFresh, type Chapter } from '@/models/chapter';
 import { debugPrint } from '@/platform/debug-log';
+import type { NetworkStatusService } from '@/platform';
 import type { KeyValueStore } from '@/platform/key-value-store';
-import { SqlError } from '@/platform/sql/sql-driver';
-import type { NetworkStatus } from './network-status';
+import { isStorageFull } from '@/services/database-service';
 
 /** One novel's queued downloads, as stored between runs. */
 export interface QueueEntry {
@@ -25,11 +25,11 @@ export interface DownloadQueueDeps {
   store: KeyValueStore;
   database: {
     getChapterList(novelId: string): Promise<Chapter[]>;
-    getChapter(chapterId: string): Promise<Chapter | null>;
+    getChapter(novelId: string, chapterId: string): Promise<Chapter | null>;
     saveChapter(novelId: string, chapter: Chapter): Promise<void>;
   };
   novels: { getChapter(novelId: string, chapterId: string): Promise<Chapter> };
-  network: NetworkStatus;
+  network: NetworkStatusService;
   /** Where the queue's notices go until the app sets its own (`setNotifier`). */
   notify?(message: string): void;
   /** Told after each chapter text is stored, so the novel page can mark the row. */
@@ -40,11 +40,6 @@ export interface DownloadQueueDeps {
 export const queueStoreKey = 'download_queue';
 /** Waits before the first, second and third retry of a failed chapter. */
 export const retryDelaysMs = [2_000, 8_000, 30_000] as const;
-
-export function isStorageFull(error: unknown): boolean {
-  if (error instanceof SqlError) return error.code === 13 || /disk is full/i.test(error.message);
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -64,6 +59,7 @@ export class DownloadQueue extends ChangeNotifier {
   private _disposed = false;
   private _writes: Promise<void> = Promise.resolve();
   private _notify: ((message: string) => void) | null;
+  private readonly _unsubscribe: () => void;
   private readonly _onNetwork = () => {
     if (!this._d.network.online) {
       // Said at once, even while a request is still out: it cannot finish before the
@@ -82,7 +78,7 @@ export class DownloadQueue extends ChangeNotifier {
     this._d = deps;
     this._sleep = deps.sleep ?? defaultSleep;
     this._notify = deps.notify ?? null;
-    deps.network.addListener(this._onNetwork);
+    this._unsubscribe = deps.network.subscribe(this._onNetwork);
   }
 
   /** The app's notice area, set once it is drawn; a notice with nowhere to go is dropped. */
@@ -150,7 +146,7 @@ export class DownloadQueue extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
-    this._d.network.removeListener(this._onNetwork);
+    this._unsubscribe();
     super.dispose();
   }
 
@@ -256,7 +252,7 @@ export class DownloadQueue extends ChangeNotifier {
         lists.set(novelId, list);
       }
       const listed = list.find((c) => c.id === chapterId);
-      const cached = await database.getChapter(chapterId);
+      const cached = await database.getChapter(novelId, chapterId);
       if (cached && cached.content.trim() !== '' && (!listed || isCacheFresh(listed, cached)))
         return 'done';
     } catch (error) {

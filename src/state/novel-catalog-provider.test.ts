@@ -9,7 +9,7 @@ import { preferenceSchema } from '@/services/preferences-schema';
 import { makeTestDatabase } from '@/services/test-database';
 import { gate, settle } from '@/test/async-steps';
 import { captureDebugLines } from '@/test/debug-lines';
-import { addRemoteNovel, makeNovel } from '@/test/fixtures';
+import { addRemoteNovel, makeChapter, makeNovel, timestamp } from '@/test/fixtures';
 import { NovelCatalogProvider, warmSpacingMs } from './novel-catalog-provider';
 
 const firstOpenWarmStartedKey = preferenceSchema.firstOpenWarmStarted.key;
@@ -122,16 +122,71 @@ describe('NovelCatalogProvider', () => {
     expect(lines).toEqual(['Catalog refresh failed: Error: permission denied']);
   });
 
-  it('applies an empty remote catalogue like any other', async () => {
+  it('ignores an empty remote answer while it holds a catalogue, and applies the next one', async () => {
+    const lines = captureDebugLines();
     await database.syncNovels([makeNovel({ id: 'a', updatedAt: new Date(1_000) })]);
+    await database.saveChapter('a', makeChapter({ id: 'c1', content: 'downloaded' }));
     const provider = create();
     await settle();
 
     await provider.refresh();
+    expect(ids(provider.novels)).toEqual(['a']);
+    expect(ids(await database.getAllNovels())).toEqual(['a']);
+    expect(await database.getCachedChapterIds('a')).toEqual(['c1']);
+    expect(lines).toEqual([
+      'Empty remote catalog ignored: keeping the 1 novels stored on the device',
+    ]);
+    expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
 
-    expect(provider.novels).toEqual([]);
-    expect(await database.getAllNovels()).toEqual([]);
-    expect(provider.isLoading).toBe(false);
+    addRemoteNovel(cloud, 'b', 5_000);
+    await provider.refresh();
+    expect(ids(provider.novels)).toEqual(['b']);
+    expect(await database.getCachedChapterIds('a')).toEqual([]);
+  });
+
+  it('takes an empty answer over an empty store without a word', async () => {
+    const lines = captureDebugLines();
+    const provider = create();
+    await provider.refresh();
+    expect([provider.novels, provider.isLoading, lines]).toEqual([[], false, []]);
+  });
+
+  it('skips a malformed novel document with one line naming it and applies the rest', async () => {
+    const lines = captureDebugLines();
+    addRemoteNovel(cloud, 'good', 5_000);
+    cloud.setDocument(['novels', 'bad'], { title: 42, updatedAt: timestamp(6_000) });
+    const provider = create();
+    await provider.refresh();
+    expect(ids(provider.novels)).toEqual(['good']);
+    expect(lines).toEqual(['Novel document skipped ("bad"): TypeError: "title" is not a text: 42']);
+  });
+
+  it('repairs a sync cut off part-way at the next start', async () => {
+    const lines = captureDebugLines();
+    await database.syncNovels([makeNovel({ id: 'old', updatedAt: new Date(1_000) })]);
+    for (let i = 0; i < 25; i += 1) addRemoteNovel(cloud, `n${i}`, 10_000 + i);
+    // The second page of ten never arrives.
+    let pages = 0;
+    cloud.beforeOperation = (op) => {
+      if (op.kind === 'queryPage' && ++pages === 2) throw new Error('connection reset');
+    };
+    const first = create();
+    first.startRemoteLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(lines).toEqual(['Public catalog sync failed: Error: connection reset']);
+    // The first page was written as it came, next to the old catalogue.
+    expect((await database.getAllNovels()).length).toBe(11);
+    first.dispose();
+
+    cloud.beforeOperation = () => {};
+    const next = create();
+    next.startRemoteLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    const stored = ids(await database.getAllNovels()).sort();
+    expect(stored).toEqual(Array.from({ length: 25 }, (_, i) => `n${i}`).sort());
+    expect(ids(next.novels).sort()).toEqual(stored);
   });
 
   it('returns at once from a refresh while the background sync runs', async () => {

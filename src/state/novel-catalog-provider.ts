@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import type { Novel } from '@/models/novel';
-import { debugPrint } from '@/platform/debug-log';
+import { debugLog, debugPrint } from '@/platform/debug-log';
 import type { PreferencesProvider } from '@/platform/preferences';
 import type { DatabaseService } from '@/services/database-service';
 import type { NovelService } from '@/services/novel-service';
@@ -202,6 +202,19 @@ export class NovelCatalogProvider extends ChangeNotifier {
     list: readonly Novel[],
     generation: number,
   ): Promise<readonly Novel[] | null> {
+    // A catalogue does not empty itself between two syncs: an answer of no novels at all is far
+    // likelier a misconfigured project, a wrong query or rules that deny the read than the
+    // truth, and taking it would purge every downloaded text. It is ignored while the device
+    // holds a catalogue; the next answer with novels in it applies as usual.
+    if (list.length === 0) {
+      const stored = await this._database.getAllNovels();
+      if (stored.length > 0) {
+        debugLog.print(
+          `Empty remote catalog ignored: keeping the ${stored.length} novels stored on the device`,
+        );
+        return null;
+      }
+    }
     await this._database.replacePublicCatalog(list);
     if (this._disposed) return null;
     const sorted = [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import './app-routes.css';
 import { backStack } from './back-dismissal';
+import { ErrorBoundary } from './error-boundary';
 
 /** The kind of move a full screen makes as it opens. */
 export enum AppRouteMotion {
@@ -186,7 +187,7 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
             tabIndex={-1}
             ref={focusOnOpen}
           >
-            {entry.route.builder()}
+            <ErrorBoundary name="page">{entry.route.builder()}</ErrorBoundary>
           </div>
         );
       })}

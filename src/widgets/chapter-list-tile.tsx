@@ -6,6 +6,7 @@ import { Icon } from './icon';
 import type { Chapter } from '@/models/chapter';
 import { langOf } from '@/services/myanmar/language';
 import './chapter-list-tile.css';
+import { drawnText } from '@/base/drawn-text';
 
 /** How long a press must be held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -168,8 +169,8 @@ export const ChapterListTile = memo(function ChapterListTile({
       </span>
       <span className="chapter-tile-text">
         <span className="chapter-tile-title-line">
-          <span className="chapter-tile-title" lang={langOf(title)}>
-            {title}
+          <span className="chapter-tile-title" lang={langOf(drawnText(title))}>
+            {drawnText(title)}
           </span>
           {isDownloading ? (
             <span className="chapter-tile-spinner" role="progressbar" aria-label="Downloading" />

@@ -1,5 +1,22 @@
 import { flushSync } from 'react-dom';
 
+/**
+ * Only web and inline image addresses are loaded; anything else counts as a failed cover.
+ * Relative addresses are refused too: they would be asked of the app's own origin.
+ */
+export function coverSource(url: string): string | null {
+  const text = url.trim();
+  if (!text) return null;
+  try {
+    const parsed = new URL(text);
+    if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return parsed.href;
+    if (parsed.protocol === 'data:' && /^data:image\//i.test(text)) return text;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
 /** The shared-element tag of a novel's cover: the catalogue card and the novel page both carry it. */
 export function novelCoverTag(novelId: string): string {
   return `novel-cover-${novelId}`;

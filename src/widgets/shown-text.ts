@@ -1,3 +1,4 @@
+import { drawnText, TITLE_DRAWN_LIMIT } from '@/base/drawn-text';
 import { useHolderSelect } from '@/base/holders';
 import type { Novel } from '@/models/novel';
 import { langOf } from '@/services/myanmar/language';
@@ -11,10 +12,16 @@ export interface ShownText {
 
 /**
  * A stored catalogue text of the novel as it is shown: converted from Zawgyi where the novel's
- * encoding calls for it, with its language. Redraws only when the shown text changes.
+ * encoding calls for it, with its language. Redraws only when the shown text changes. Only the
+ * first `limit` characters are drawn (and so converted and judged): see `drawnText`.
  */
-export function useShownText(text: string, novel: Novel): ShownText {
-  const shown = useHolderSelect(TextEncodingProvider, (p) => p.shown(text, novel));
+export function useShownText(
+  text: string,
+  novel: Novel,
+  limit: number = TITLE_DRAWN_LIMIT,
+): ShownText {
+  const drawn = drawnText(text, limit);
+  const shown = useHolderSelect(TextEncodingProvider, (p) => p.shown(drawn, novel));
   return { text: shown, lang: langOf(shown) };
 }
 

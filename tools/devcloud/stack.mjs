@@ -280,7 +280,13 @@ export async function startStack({
     if (app === 'build') {
       mkdirSync(outDir, { recursive: true });
       appServer = await bound(
-        () => startStaticServer({ root: outDir, port: ports.app, host: HOST }),
+        () =>
+          startStaticServer({
+            root: outDir,
+            port: ports.app,
+            host: HOST,
+            cloudOrigins: [devcloudOrigin, authOrigin],
+          }),
         ports.app,
         'LUMORA_PORT',
       );

@@ -4,6 +4,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { securityHeaders } from '../security-headers.mjs';
 import { listen } from './listen.mjs';
 
 const TYPES = {
@@ -36,14 +37,18 @@ function fileAt(path) {
 }
 
 /**
- * @param {{ root: string, port?: number, host?: string }} options
+ * Every response carries the production security headers; `cloudOrigins` are the local cloud's
+ * servers, which the policy admits besides Google's.
+ * @param {{ root: string, port?: number, host?: string, cloudOrigins?: string[] }} options
  * @returns {Promise<{ port: number, origin: string, close(): Promise<void> }>}
  */
-export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
+export async function startStaticServer({ root, port = 0, host = '127.0.0.1', cloudOrigins = [] }) {
   const base = normalize(root + sep);
+  const pageHeaders = securityHeaders({ cloudOrigins });
+  const workerHeaders = securityHeaders({ worker: true, cloudOrigins });
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.writeHead(405, { ...pageHeaders, Allow: 'GET, HEAD' });
       return res.end();
     }
     let pathname;
@@ -69,7 +74,7 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
       stat = fileAt(file);
     }
     if (!stat) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(404, { ...pageHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
       return res.end('Not found');
     }
     const name = file.slice(base.length).split(sep).join('/');
@@ -77,10 +82,10 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
     // must be revalidated so a new release is picked up.
     const cache = name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     res.writeHead(200, {
+      ...(name === 'sw.js' ? workerHeaders : pageHeaders),
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': stat.size,
       'Cache-Control': cache,
-      'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') return res.end();
     createReadStream(file).pipe(res);

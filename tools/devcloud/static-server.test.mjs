@@ -54,3 +54,15 @@ it.each([
   if (path === '/library/saved') expect(res.body).toContain('<title>app</title>');
   expect(res.body).not.toContain('outside the served folder');
 });
+
+it('sends the security headers, with the worker policy on the service worker only', async () => {
+  const [page, worker, missing] = await Promise.all([get('/'), get('/sw.js'), get('/x.js')]);
+  for (const res of [page, worker, missing]) {
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['permissions-policy']).toContain('camera=()');
+  }
+  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(page.headers['content-security-policy']).toContain("img-src 'self' https: data:");
+  expect(worker.headers['content-security-policy']).toContain("connect-src 'self' https:");
+});

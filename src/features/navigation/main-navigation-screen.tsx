@@ -16,6 +16,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useReadHolder } from '@/base/holders';
+import { ErrorBoundary } from '@/widgets/error-boundary';
 import { Icon } from '@/widgets/icon';
 import { DeviceServices } from '@/platform';
 import { AnalyticsService } from '@/services/analytics-service';
@@ -96,23 +97,26 @@ export function MainNavigationScreen({ backendReady }: { backendReady: boolean }
     else if (index === 1) void analytics.screenLibrary();
   };
 
-  const screen =
-    selectedTab === 0 ? (
-      <HomeScreen
-        key="home"
-        backendReady={backendReady}
-        openSearch={searchAsked}
-        onSearchOpened={searchOpened}
-      />
-    ) : (
-      <Suspense key={selectedTab} fallback={<div className="main-nav-loading" />}>
-        {selectedTab === 1 ? (
-          <PersonalLibraryScreen onBrowse={() => selectTab(0)} />
-        ) : (
-          <MoreScreen backendReady={backendReady} />
-        )}
-      </Suspense>
-    );
+  // Each tab fails on its own, so the bar stays usable to move to another.
+  const screen = (
+    <ErrorBoundary key={selectedTab} name={tabs[selectedTab]!.label}>
+      {selectedTab === 0 ? (
+        <HomeScreen
+          backendReady={backendReady}
+          openSearch={searchAsked}
+          onSearchOpened={searchOpened}
+        />
+      ) : (
+        <Suspense fallback={<div className="main-nav-loading" />}>
+          {selectedTab === 1 ? (
+            <PersonalLibraryScreen onBrowse={() => selectTab(0)} />
+          ) : (
+            <MoreScreen backendReady={backendReady} />
+          )}
+        </Suspense>
+      )}
+    </ErrorBoundary>
+  );
 
   if (wide) {
     return (

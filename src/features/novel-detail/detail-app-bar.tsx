@@ -9,7 +9,7 @@ import { OfflineIndicator } from '@/widgets/offline-indicator';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
 import { LibraryProvider } from '@/state/library-provider';
-import { novelCoverTag, sharedElementAttribute } from '@/widgets/shared-cover';
+import { coverSource, novelCoverTag, sharedElementAttribute } from '@/widgets/shared-cover';
 import { closeWithSharedCover } from './close-with-cover';
 
 /**
@@ -31,6 +31,7 @@ export function DetailAppBar({
   onSearch: () => void;
 }) {
   const art = useRef<HTMLDivElement>(null);
+  const cover = coverSource(novel.coverUrl);
   return (
     <>
       <div className="detail-toolbar">
@@ -65,7 +66,7 @@ export function DetailAppBar({
           className="detail-cover-art"
           {...{ [sharedElementAttribute]: novelCoverTag(novel.id) }}
         >
-          {novel.coverUrl !== '' && <CoverImage url={novel.coverUrl} />}
+          {cover !== null && <CoverImage url={cover} />}
           <div className="detail-cover-gradient" />
         </div>
       </div>

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RewardedAdResult } from '@/services/ad-service';
-import { makeChapters } from '@/test/fixtures';
+import { SqlError } from '@/platform/sql/sql-driver';
+import { ChapterNotStoredError } from '@/services/novel-service';
+import { makeChapter, makeChapters } from '@/test/fixtures';
 import {
   downloadNextChapters,
   estimateBytes,
@@ -53,7 +55,10 @@ describe('nextDownloadCandidates', () => {
 });
 
 describe('downloadNextChapters', () => {
-  async function setup(result: RewardedAdResult = RewardedAdResult.disabled) {
+  async function setup(
+    result: RewardedAdResult = RewardedAdResult.disabled,
+    fetchFailure: Error | null = null,
+  ) {
     const chapters = makeChapters(5);
     const {
       database,
@@ -72,7 +77,7 @@ describe('downloadNextChapters', () => {
         chapters,
         downloads,
         library: { isRead: () => false },
-        novels,
+        novels: fetchFailure ? { getChapter: () => Promise.reject(fetchFailure) } : novels,
         ads,
         isShown: () => shown,
         notify: (m) => notices.push(m),
@@ -115,6 +120,19 @@ describe('downloadNextChapters', () => {
     expect(await t.database.getCachedChapterIds('n1')).toEqual(['c1']);
     expect(t.downloads.isDownloaded('c1')).toBe(false);
     expect(t.backend.operations.some((o) => 'path' in o && o.path.endsWith('/c3'))).toBe(false);
+  });
+
+  it.each([
+    ['a full disk', new SqlError('database or disk is full', 13), 'Storage is full'],
+    ['a spent quota (I/O error)', new SqlError('disk I/O error', 778), 'Storage is full'],
+    ['a constraint', new SqlError('constraint failed', 19), 'Could not download chapters'],
+  ])('says what stopped a download on %s', async (_case, cause, notice) => {
+    const t = await setup(
+      RewardedAdResult.disabled,
+      new ChapterNotStoredError(makeChapter(), cause),
+    );
+    await t.run();
+    expect(t.notices).toEqual([notice]);
   });
 
   it('ends silently once the page is closed', async () => {

@@ -1,5 +1,6 @@
 import type { Chapter } from '@/models/chapter';
 import { RewardedAdResult } from '@/services/ad-service';
+import { isStorageFull, storageFullMessage } from '@/services/database-service';
 
 /** How many chapters the download shortcut fetches at most. */
 export const DOWNLOAD_BATCH = 3;
@@ -93,8 +94,9 @@ export async function downloadNextChapters(deps: DownloadNextDeps): Promise<void
         ? `Debug reward granted. Downloaded ${n} chapters`
         : `Downloaded ${n} chapters`,
     );
-  } catch {
-    if (isShown()) notify('Could not download chapters');
+  } catch (error) {
+    if (isShown())
+      notify(isStorageFull(error) ? storageFullMessage : 'Could not download chapters');
   }
 }
 

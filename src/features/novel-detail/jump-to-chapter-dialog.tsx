@@ -6,6 +6,7 @@ import { Modal, ModalHeader } from '@/widgets/modal';
 import type { Chapter } from '@/models/chapter';
 import { langOf } from '@/services/myanmar/language';
 import { resolveChapter, type ChapterMatch } from './resolve-chapter';
+import { drawnText } from '@/base/drawn-text';
 
 /** Finds a chapter by its position or a piece of its title while the user types. */
 export function JumpToChapterDialog({
@@ -69,8 +70,11 @@ export function JumpToChapterDialog({
           match ? (
             <div className="detail-jump-match">
               <span className="detail-jump-match-number">{match.index + 1}</span>
-              <span className="detail-jump-match-title" lang={langOf(match.chapter.title)}>
-                {match.chapter.title}
+              <span
+                className="detail-jump-match-title"
+                lang={langOf(drawnText(match.chapter.title))}
+              >
+                {drawnText(match.chapter.title)}
               </span>
             </div>
           ) : (

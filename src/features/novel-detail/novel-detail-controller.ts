@@ -269,7 +269,7 @@ export class NovelDetailController extends ChangeNotifier {
         await this.deps.library.markMultipleAsUnread(novelId, ids);
         message = `Marked ${ids.length} as unread`;
       } else {
-        await this.deps.downloads.deleteChapters(ids);
+        await this.deps.downloads.deleteChapters(novelId, ids);
         message = 'Deleted from cache';
       }
     } catch (error) {
@@ -350,7 +350,7 @@ export class NovelDetailController extends ChangeNotifier {
 
   readonly deleteCompleted = (): Promise<void> =>
     this.deps.downloads
-      .deleteRead(this.deps.library.getReadChapters(this.novel.id))
+      .deleteRead(this.novel.id, this.deps.library.getReadChapters(this.novel.id))
       .catch((error: unknown) => debugPrint('Delete error: ', error));
 
   readonly deleteAll = (): Promise<void> =>

@@ -54,6 +54,29 @@ describe('NovelDetailScreen opening', () => {
     expect(document.querySelector('[data-shared-element="novel-cover-n1"]')).not.toBeNull();
   });
 
+  it('draws only the start of huge unbroken fields and chapter titles', async () => {
+    const huge = 'W'.repeat(1 << 20);
+    const novel = makeNovel({ id: 'n1', title: huge, description: huge, translator: huge });
+    await renderDetail({ novel, stored: makeChapters(2, { title: () => huge }) });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toHaveLength(301);
+    expect(document.querySelector('.detail-translator')!.textContent!.length).toBeLessThan(400);
+    expect(document.querySelector('.detail-synopsis')!.textContent).toHaveLength(5001);
+    const rowTitles = [...document.querySelectorAll('.chapter-tile-title')];
+    expect(rowTitles.map((title) => title.textContent!.length)).toEqual([301, 301]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['covers/a.jpg', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['https://covers.example/a.jpg', 'https://covers.example/a.jpg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('loads the cover %j only when it is a web or inline image', async (coverUrl, loaded) => {
+    await renderDetail({ novel: makeNovel({ id: 'n1', coverUrl }) });
+    expect(document.querySelector('.detail-cover-image')?.getAttribute('src') ?? null).toBe(loaded);
+  });
+
   it('shows Zawgyi fields as Unicode under Automatic, as stored under Unicode, and keeps the choice', async () => {
     // Written for this test: "the golden land" and an author's name, typed in Zawgyi.
     const zawgyiTitle = 'ေရႊျပည္ ပုဂၢိုလ္';
@@ -160,6 +183,19 @@ describe('NovelDetailScreen refresh', () => {
     await waitFor(() => expect(noticeText()).toBe('Could not refresh chapters'));
     expect(heading().textContent).toBe('3');
     expect(lines.some((l) => l.includes('offline'))).toBe(true);
+  });
+
+  it('draws a list that got shorter from where the longer one was scrolled', async () => {
+    const page = await renderDetail({ stored: makeChapters(300), cloud: makeChapters(5) });
+    const scroller = document.querySelector<HTMLElement>('.novel-detail-scroll')!;
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 250 * 72 });
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(chapterRows()[0]?.textContent).not.toContain('Chapter 1'));
+    click('Refresh chapters');
+    await waitFor(() => expect(noticeText()).toBe('Chapter list updated'));
+    expect(heading().textContent).toBe('5');
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(await page.database.getChapterListCount('n1')).toBe(5);
   });
 
   it('drops a refresh that ends after the page was closed', async () => {
@@ -337,7 +373,7 @@ describe('Download shortcuts sheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(noticeText()).toBe('Downloaded 3 chapters'));
     expect((await page.database.getCachedChapterIds('n1')).sort()).toEqual(['c1', 'c2', 'c3']);
-    expect((await page.database.getChapter('c2'))?.content).toBe('Text of Chapter 2');
+    expect((await page.database.getChapter('n1', 'c2'))?.content).toBe('Text of Chapter 2');
     const pinned = chapterRows().map((r) => r.querySelector('[aria-label="Downloaded"]') !== null);
     expect(pinned).toEqual([true, true, true, false, false]);
   });

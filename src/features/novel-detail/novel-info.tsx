@@ -1,4 +1,5 @@
 import type { Novel } from '@/models/novel';
+import { drawnText, PROSE_DRAWN_LIMIT } from '@/base/drawn-text';
 import { LangText } from '@/widgets/lang-text';
 import { useShownText, useShownTitles } from '@/widgets/shown-text';
 import { TextEncodingChoice } from './text-encoding-choice';
@@ -9,7 +10,7 @@ export function NovelInfo({ novel }: { novel: Novel }) {
   const author = useShownText(novel.author, novel);
   const translator = useShownText(novel.translator, novel);
   const genre = useShownText(novel.genre, novel);
-  const synopsis = useShownText(novel.description, novel);
+  const synopsis = useShownText(novel.description, novel, PROSE_DRAWN_LIMIT);
   return (
     <section className="detail-info" aria-label="About this novel">
       <LangText as="h1" className="detail-title" shown={title} />
@@ -22,7 +23,7 @@ export function NovelInfo({ novel }: { novel: Novel }) {
       )}
       <div className="detail-chips">
         <LangText className="detail-chip" shown={genre} />
-        <span className="detail-chip is-status">{novel.status.toUpperCase()}</span>
+        <span className="detail-chip is-status">{drawnText(novel.status).toUpperCase()}</span>
       </div>
       <h2 className="detail-section-title">Synopsis</h2>
       {novel.description === '' ? (

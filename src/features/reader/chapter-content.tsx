@@ -3,6 +3,7 @@ import type { Chapter } from '@/models/chapter';
 import { langOf } from '@/services/myanmar/language';
 import { ChapterText } from './chapter-text';
 import { bodyStyle, columnLayout, titleStyle, type ReaderTypography } from './reader-typography';
+import { drawnText } from '@/base/drawn-text';
 
 export const unavailableMessage =
   'Chapter content is unavailable. Pull refresh from the novel page and try again.';
@@ -53,7 +54,7 @@ export function ChapterContent({
 
   const { margin, maxWidth } = columnLayout(pageWidth, settings.horizontalPadding);
   const empty = chapter.content.trim() === '';
-  const titleLang = langOf(chapter.title);
+  const titleLang = langOf(drawnText(chapter.title));
   return (
     <div
       ref={scrollRef}
@@ -66,7 +67,7 @@ export function ChapterContent({
       <article
         className="reader-chapter-column"
         style={{ paddingLeft: margin, paddingRight: margin }}
-        aria-label={chapter.title}
+        aria-label={drawnText(chapter.title)}
       >
         <div className="reader-chapter-inner" style={{ maxWidth: maxWidth ?? undefined }}>
           <h1
@@ -74,7 +75,7 @@ export function ChapterContent({
             lang={titleLang}
             style={titleStyle(settings, titleLang)}
           >
-            {chapter.title}
+            {drawnText(chapter.title)}
           </h1>
           {empty ? (
             <p

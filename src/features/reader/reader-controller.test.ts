@@ -3,7 +3,8 @@ import { makeTestApp } from '@/app/test-app';
 import { isCacheFresh, type Chapter } from '@/models/chapter';
 import { RecordingAnalyticsClient } from '@/services/analytics-service';
 import type { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
-import type { DatabaseService } from '@/services/database-service';
+import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
+import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { makeChapter, makeChapters, makeNovel } from '@/test/fixtures';
@@ -86,6 +87,7 @@ async function open({
   keepScreenOn = () => true,
   brightness,
   reading,
+  database: standIn,
 }: {
   chapters?: Chapter[];
   initialIndex?: number;
@@ -93,10 +95,12 @@ async function open({
   brightness?: () => Promise<number>;
   /** Stands between the reader and the database, to make its reads fail. */
   reading?: (database: DatabaseService) => ReaderDatabase;
+  /** In place of the in-memory database. */
+  database?: DatabaseService;
 } = {}): Promise<Harness> {
   const log: string[] = [];
   const client = new LoggingAnalyticsClient(log);
-  const app = makeTestApp({}, { client });
+  const app = makeTestApp({}, { client, database: standIn });
   const { database, analytics } = app;
   await database.syncChapterList(novel.id, chapters);
   const library = app.get(LibraryProvider);
@@ -190,7 +194,7 @@ describe('failed database reads', () => {
     const h = await open({
       reading: (db) => ({
         getChapterList: () => Promise.reject(new Error('disk I/O error')),
-        getChapter: (id) => db.getChapter(id),
+        getChapter: (novelId, id) => db.getChapter(novelId, id),
       }),
     });
     h.controller.start();
@@ -368,6 +372,25 @@ describe('chapter loads', () => {
     expect(chapter.id).toBe('c2');
     expect(chapter.content).toBe('');
     expect(lines).toEqual(['Chapter content load failed: StateError: Chapter not found: c2']);
+  });
+
+  it('shows a fetched text that could not be kept on a full disk, and says why in the log', async () => {
+    const driver = await openNodeMemoryDriver();
+    const listed = makeChapter({ id: 'c1', order: 1 });
+    const h = await open({ chapters: [listed], database: new DatabaseService(async () => driver) });
+    const pages = Number((await driver.query('PRAGMA page_count'))[0]?.['page_count']);
+    await driver.execute(`PRAGMA max_page_count = ${pages}`);
+    const text = 'A long chapter. '.repeat(20_000);
+    h.backend.setDocument(['novels', 'n1', 'chapterMetadata', 'c1'], { order: 1, content: text });
+    const lines = captureDebugLines();
+
+    h.controller.start();
+    await until(() => !h.controller.isLoading);
+    expect((await h.controller.loadFor(0)!.promise).content).toBe(text);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Chapter cache write failed: SqlError: .*database or disk is full/),
+    ]);
+    expect(await h.database.getChapter('n1', 'c1')).toBeNull();
   });
 
   it('loads an unavailable chapter again when asked to retry, keeping loads that had a text', async () => {

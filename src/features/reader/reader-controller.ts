@@ -2,11 +2,12 @@ import { isCacheFresh, type Chapter } from '@/models/chapter';
 import type { Novel } from '@/models/novel';
 import { ChangeNotifier } from '@/base/change-notifier';
 import { debugPrint } from '@/platform/debug-log';
+import { ChapterNotStoredError } from '@/services/novel-service';
 
 /** What the reader needs of the local database. */
 export interface ReaderDatabase {
   getChapterList(novelId: string): Promise<Chapter[]>;
-  getChapter(chapterId: string): Promise<Chapter | null>;
+  getChapter(novelId: string, chapterId: string): Promise<Chapter | null>;
 }
 
 /** What the reader needs of the cloud catalogue. */
@@ -228,12 +229,17 @@ export class ReaderController extends ChangeNotifier {
   }
 
   private async _loadDisplayChapter(listed: Chapter): Promise<Chapter> {
-    const cached = await this._o.database.getChapter(listed.id);
+    const cached = await this._o.database.getChapter(this.novel.id, listed.id);
     if (cached && cached.content.trim() !== '' && isCacheFresh(listed, cached)) return cached;
     if (!this._shown) return listed;
     try {
       return await this._o.chapterSource.getChapter(this.novel.id, listed.id);
     } catch (error) {
+      // The text arrived but could not be kept: show it now, it is fetched again next time.
+      if (error instanceof ChapterNotStoredError) {
+        debugPrint('Chapter cache write failed: ', error.cause);
+        return error.chapter;
+      }
       debugPrint('Chapter content load failed: ', error);
       return listed;
     }

@@ -1,3 +1,4 @@
+import { drawnText } from '@/base/drawn-text';
 import { langOf } from '@/services/myanmar/language';
 
 /** What the reader shows while the chapter list or one chapter's text is loading. */
@@ -7,8 +8,8 @@ export function ReaderLoadingState({ title }: { title: string }) {
       <div className="reader-loading-ring" aria-hidden="true">
         <div className="reader-loading-spinner" />
       </div>
-      <div className="reader-loading-title text-title-medium" lang={langOf(title)}>
-        {title}
+      <div className="reader-loading-title text-title-medium" lang={langOf(drawnText(title))}>
+        {drawnText(title)}
       </div>
       <div className="reader-loading-hint text-body-small">Loading chapter...</div>
     </div>

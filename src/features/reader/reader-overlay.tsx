@@ -4,6 +4,7 @@ import listIcon from '@material-symbols/svg-400/rounded/list.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import { langOf } from '@/services/myanmar/language';
 import { Icon } from '@/widgets/icon';
+import { drawnText } from '@/base/drawn-text';
 
 /** "Chapter N of M" for the page at `index` of `count`. */
 export function chapterPositionText(index: number, count: number): string {
@@ -40,8 +41,8 @@ export function ReaderOverlay({
         >
           <Icon svg={backIcon} size={24} />
         </button>
-        <div className="reader-bar-title" lang={langOf(title)}>
-          {title}
+        <div className="reader-bar-title" lang={langOf(drawnText(title))}>
+          {drawnText(title)}
         </div>
       </div>
       <div

@@ -171,7 +171,7 @@ function useOpenHit(scope: Novel | null) {
       let chapters: readonly Chapter[] = await database.getChapterList(hit.novelId);
       let at = chapters.findIndex((chapter) => chapter.id === hit.chapterId);
       if (at < 0) {
-        const stored = await database.getChapter(hit.chapterId);
+        const stored = await database.getChapter(hit.novelId, hit.chapterId);
         chapters = stored ? [stored] : [];
         at = 0;
       }

@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { connectFirestoreEmulator } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
@@ -457,6 +459,46 @@ describe('FirebaseBackend downloads from devcloud', () => {
     await expect(
       backend.download(backend.storageRefFromPath('texts/missing.txt'), maxChapterFileBytes),
     ).rejects.toThrow();
+  });
+});
+
+describe('FirebaseBackend against a server that never answers', () => {
+  it('fails every kind of call once its time limit has passed', async () => {
+    // Accepts each request and keeps it open without a byte of answer, as a hung proxy does.
+    const held: ServerResponse[] = [];
+    const server = createServer((_request, response) => void held.push(response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    appCount += 1;
+    const hung = FirebaseBackend.initialize(
+      readBackendConfig({
+        VITE_LUMORA_LOCAL: '1',
+        VITE_LUMORA_DEVCLOUD_ORIGIN: `http://127.0.0.1:${port}`,
+      }),
+      `adapter-test-${appCount}`,
+      300,
+    );
+    try {
+      const page = { orderBy: 'updatedAt', descending: true, limit: 10, startAfter: null };
+      const calls: [string, Promise<unknown>][] = [
+        ['query novels', hung.queryPage('novels', page)],
+        ['query novels/a/chapters', hung.querySubcollection(['novels', 'a'], 'chapters', 'order')],
+        ['read novels/a', hung.readDocument(['novels', 'a'])],
+        ['write users/u', hung.mergeWrite(['users', 'u'], { displayName: 'x' })],
+        ['download t.txt', hung.download(hung.storageRefFromPath('t.txt'), maxChapterFileBytes)],
+      ];
+      for (const [what, call] of calls) {
+        await expect(call).rejects.toThrow(
+          what.startsWith('download')
+            ? /timed out after 0.3 s: download t.txt|retry limit exceeded/
+            : `Cloud call timed out after 0.3 s: ${what}`,
+        );
+      }
+    } finally {
+      for (const response of held) response.destroy();
+      await hung.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -53,6 +53,12 @@ interface SdkStorageRef extends CloudStorageRef {
   readonly reference: StorageReference;
 }
 
+/**
+ * How long any one cloud call may take before it counts as failed. The SDKs would otherwise wait
+ * on a hung connection for minutes (Storage retries for two), leaving a spinner with no way on.
+ */
+export const cloudCallLimitMs = 15_000;
+
 // The analytics module only exists in browsers; its instance is made on the first event.
 type AnalyticsHandle = {
   readonly log: (name: string, params?: AnalyticsParams) => void;
@@ -72,13 +78,18 @@ export class FirebaseBackend implements CloudBackend {
     readonly firestore: Firestore,
     readonly storage: FirebaseStorage,
     readonly config: BackendConfig,
+    private readonly _callLimitMs: number,
   ) {}
 
   /**
    * Initialises the app (the default one unless `appName` is given, as tests do) and, in local
    * mode, points Storage at devcloud and Firestore at devcloud or the official emulator. Raises when the options are incomplete.
    */
-  static initialize(config: BackendConfig, appName?: string): FirebaseBackend {
+  static initialize(
+    config: BackendConfig,
+    appName?: string,
+    callLimitMs = cloudCallLimitMs,
+  ): FirebaseBackend {
     const missing = (['apiKey', 'appId', 'projectId', 'storageBucket'] as const).filter(
       (key) => !config[key],
     );
@@ -99,13 +110,16 @@ export class FirebaseBackend implements CloudBackend {
     try {
       const firestore = getFirestore(app);
       const storage = getStorage(app);
+      // Storage's own retries end within the limit too, so a failure arrives as its own error
+      // rather than as the time limit's.
+      storage.maxOperationRetryTime = callLimitMs;
       if (config.local) {
         const firestoreAt = hostAndPort(config.firestoreOrigin);
         connectFirestoreEmulator(firestore, firestoreAt.host, firestoreAt.port);
         const storageAt = hostAndPort(config.devcloudOrigin);
         connectStorageEmulator(storage, storageAt.host, storageAt.port);
       }
-      return new FirebaseBackend(app, firestore, storage, config);
+      return new FirebaseBackend(app, firestore, storage, config, callLimitMs);
     } catch (error) {
       void deleteApp(app);
       throw error;
@@ -142,8 +156,9 @@ export class FirebaseBackend implements CloudBackend {
     ];
     if (page.startAfter) constraints.push(startAfter(sdkCursor(page.startAfter).snapshot));
     constraints.push(limit(page.limit));
-    const result = await getDocs(
-      query(collection(this.firestore, checkedSegment(collectionName)), ...constraints),
+    const result = await this._limited(
+      `query ${collectionName}`,
+      getDocs(query(collection(this.firestore, checkedSegment(collectionName)), ...constraints)),
     );
     return result.docs.map((snapshot) => {
       const cursor: SdkCursor = { kind: 'cloudCursor', snapshot };
@@ -158,8 +173,14 @@ export class FirebaseBackend implements CloudBackend {
   ): Promise<CloudDocument[]> {
     const segments = [...checkedDocumentPath(parent), checkedSegment(subcollection)];
     const [first, ...rest] = segments as [string, ...string[]];
-    const result = await getDocs(
-      query(collection(this.firestore, first, ...rest), orderBy(checkedSegment(orderField), 'asc')),
+    const result = await this._limited(
+      `query ${segments.join('/')}`,
+      getDocs(
+        query(
+          collection(this.firestore, first, ...rest),
+          orderBy(checkedSegment(orderField), 'asc'),
+        ),
+      ),
     );
     return result.docs.map((snapshot) => ({
       id: snapshot.id,
@@ -168,13 +189,16 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   async readDocument(path: DocumentPath): Promise<CloudDocument | null> {
-    const snapshot = await getDoc(this._doc(path));
+    const snapshot = await this._limited(`read ${path.join('/')}`, getDoc(this._doc(path)));
     if (!snapshot.exists()) return null;
     return { id: snapshot.id, data: convertFields(snapshot.data()) };
   }
 
   async mergeWrite(path: DocumentPath, fields: Readonly<Record<string, unknown>>): Promise<void> {
-    await setDoc(this._doc(path), toSdkFields(fields), { merge: true });
+    await this._limited(
+      `write ${path.join('/')}`,
+      setDoc(this._doc(path), toSdkFields(fields), { merge: true }),
+    );
   }
 
   storageRefFromUrl(url: string): CloudStorageRef {
@@ -190,7 +214,10 @@ export class FirebaseBackend implements CloudBackend {
     // is asked for: if it arrives, the object is too large.
     let bytes: ArrayBuffer;
     try {
-      bytes = await getBytes(sdkRef(reference).reference, maxBytes + 1);
+      bytes = await this._limited(
+        `download ${reference.fullPath}`,
+        getBytes(sdkRef(reference).reference, maxBytes + 1),
+      );
     } catch (error) {
       // A range from byte 0 is unsatisfiable only for an empty object: that is "no bytes".
       if (error instanceof StorageError && error.status === 416) return null;
@@ -221,6 +248,26 @@ export class FirebaseBackend implements CloudBackend {
     return {
       log: (name, params) => module.logEvent(analytics, name, params),
     };
+  }
+
+  /** `call`, or a failure naming `what` once the time limit has passed without an answer. */
+  private _limited<T>(what: string, call: Promise<T>): Promise<T> {
+    const limit = this._callLimitMs;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new StateError(`Cloud call timed out after ${limit / 1000} s: ${what}`));
+      }, limit);
+      call.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   private _doc(path: DocumentPath): DocumentReference<DocumentData> {

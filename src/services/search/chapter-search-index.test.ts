@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeChapter, makeNovel } from '@/test/fixtures';
 import { openNodeMemoryDriver, type NodeSqlDriver } from '@/platform/sql/node-driver';
 import { SqlError, type SqlStatement } from '@/platform/sql/sql-driver';
-import { DatabaseService } from '@/services/database-service';
+import { DatabaseService, databaseVersion } from '@/services/database-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { ChapterSearchIndex, searchIndexVersion } from './chapter-search-index';
 import { convertZawgyi } from './normalise';
@@ -154,7 +154,7 @@ describe('ChapterSearchIndex follows the stored texts', () => {
     expect(await hitIds(index, 'river')).toEqual([]);
     expect(await hitIds(index, 'harbour')).toEqual(['en-1']);
 
-    await database.deleteChapter('en-2');
+    await database.deleteChapter('en', 'en-2');
     await index.idle();
     expect(await hitIds(index, 'café')).toEqual([]);
 
@@ -227,7 +227,7 @@ describe('ChapterSearchIndex follows the stored texts', () => {
     await database.saveChapter('en', chapters.road);
     await index.idle();
     expect(lines).toEqual(['Search index write failed: SqlError: disk I/O error']);
-    expect((await database.getChapter('en-1'))?.content).toBe(chapters.road.content);
+    expect((await database.getChapter('en', 'en-1'))?.content).toBe(chapters.road.content);
     expect(await hitIds(index, 'river')).toEqual([]);
     driver.failIndexWrites = false;
     await index.ensureInStep();
@@ -241,7 +241,7 @@ describe('ChapterSearchIndex follows the stored texts', () => {
     await store(database);
     await index.ensureInStep();
     await index.search('king');
-    expect(await driver.getUserVersion()).toBe(8);
+    expect(await driver.getUserVersion()).toBe(databaseVersion);
     expect({ version: await driver.getUserVersion(), tables: await driver.query(tables) }).toEqual(
       before,
     );

@@ -14,7 +14,12 @@ import { CircularProgress } from '@/widgets/circular-progress';
 import { LangText } from '@/widgets/lang-text';
 import { useShownText, useShownTitles } from '@/widgets/shown-text';
 import { loadNovelDetailScreen, novelDetailRoute } from '@/features/novel-detail';
-import { novelCoverTag, openWithSharedCover, sharedElementAttribute } from '@/widgets/shared-cover';
+import {
+  coverSource,
+  novelCoverTag,
+  openWithSharedCover,
+  sharedElementAttribute,
+} from '@/widgets/shared-cover';
 
 let prefetchScheduled = false;
 
@@ -270,17 +275,3 @@ const CoverImage = memo(function CoverImage({ src }: { src: string | null }) {
     </>
   );
 });
-
-/** Only web and inline image addresses are loaded; anything else counts as a failed cover. */
-export function coverSource(url: string): string | null {
-  const text = url.trim();
-  if (!text) return null;
-  try {
-    const parsed = new URL(text);
-    if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return parsed.href;
-    if (parsed.protocol === 'data:' && /^data:image\//i.test(text)) return text;
-    return null;
-  } catch {
-    return null;
-  }
-}

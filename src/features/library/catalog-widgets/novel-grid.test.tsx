@@ -240,6 +240,19 @@ describe('NovelCard', () => {
     );
   });
 
+  it('draws only the start of a huge unbroken title and author', async () => {
+    const { container } = await showGrid(
+      [makeNovel({ id: 'x', title: 'T'.repeat(1 << 20), author: 'A'.repeat(1 << 16) })],
+      { width: 400 },
+    );
+    const card = container.querySelector<HTMLElement>('.novel-card')!;
+    const title = card.querySelector('.novel-card-title')!.textContent!;
+    expect(title).toBe(`${'T'.repeat(300)}…`);
+    expect(card.querySelector('.novel-card-author')!.textContent).toHaveLength(301);
+    // The card's name is read from its words, so it is as short as they are.
+    expect(card.textContent!.length).toBeLessThan(700);
+  });
+
   it.each([
     [NovelGridDensity.comfortable, 'Rain', 'မိုး', 'မိုး'],
     [NovelGridDensity.comfortable, 'မိုး', 'မိုး', null],

@@ -28,7 +28,7 @@ export function readyHolderFactories(
           account: scope.lookup(AppAuthProvider),
           remote: new CloudReadingSyncRemote(services.cloud),
           store: services.library,
-          connectivity: services.network,
+          connectivity: services.device.network,
         }),
     ),
   ];

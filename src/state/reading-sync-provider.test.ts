@@ -7,9 +7,21 @@ import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { LocalStorageService } from '@/services/storage-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from './library-provider';
-import { NetworkStatus } from './network-status';
-import { ReadingSyncProvider } from './reading-sync-provider';
+import { ReadingSyncProvider, type Connectivity } from './reading-sync-provider';
 import { CloudReadingSyncRemote, shardOf } from './reading-sync-remote';
+
+class FakeConnectivity implements Connectivity {
+  online = true;
+  private readonly _listeners = new Set<() => void>();
+  subscribe(listener: () => void) {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const listener of this._listeners) listener();
+  }
+}
 
 class FakeAccount extends ChangeNotifier {
   user: { uid: string } | null = null;
@@ -21,7 +33,7 @@ class FakeAccount extends ChangeNotifier {
 
 function makeDevice(cloud: FakeCloudBackend, store = new MemoryLibraryStore()) {
   const account = new FakeAccount();
-  const connectivity = new NetworkStatus();
+  const connectivity = new FakeConnectivity();
   const library = new LibraryProvider(
     new LocalStorageService(async () => new MemoryPreferencesStore(), store),
     new AnalyticsService(new RecordingAnalyticsClient()),

@@ -14,11 +14,11 @@ import {
 } from './reading-sync-merge';
 import { shardOf, type ReadingSyncRemote } from './reading-sync-remote';
 
-/** Whether the device has a connection, and word when that changes (`NetworkStatus`). */
+/** Whether the device has a connection, and word when that changes (the device's network status). */
 export interface Connectivity {
   readonly online: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  /** Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** Where the record is kept on the device: beside the library, which has room for it. */
@@ -95,6 +95,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
   private _changedAt: number | null = null;
   private _running: Promise<void> | null = null;
   private _again = false;
+  private readonly _unsubscribeConnectivity: () => void;
   /** Settles once the stored record has been read and the library's state stamped into it. */
   readonly ready: Promise<void>;
 
@@ -109,7 +110,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
     this._debounceMs = options.debounceMs ?? syncDebounceMs;
     this._library.addListener(this._onLibraryChanged);
     this._account.addListener(this._onAccountChanged);
-    this._connectivity.addListener(this._onConnectivityChanged);
+    this._unsubscribeConnectivity = this._connectivity.subscribe(this._onConnectivityChanged);
     this.ready = this._start();
     this.ready.catch((error: unknown) => debugPrint('Reading sync start failed: ', error));
   }
@@ -139,7 +140,7 @@ export class ReadingSyncProvider extends ChangeNotifier {
     this._cancelTimer();
     this._library.removeListener(this._onLibraryChanged);
     this._account.removeListener(this._onAccountChanged);
-    this._connectivity.removeListener(this._onConnectivityChanged);
+    this._unsubscribeConnectivity();
     super.dispose();
   }
 

@@ -13,9 +13,21 @@ import { startAuthEmulator, type AuthEmulator } from '@/test/auth-emulator';
 import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
 import { AppAuthProvider } from './auth-provider';
 import { LibraryProvider } from './library-provider';
-import { NetworkStatus } from './network-status';
-import { ReadingSyncProvider } from './reading-sync-provider';
+import { ReadingSyncProvider, type Connectivity } from './reading-sync-provider';
 import { CloudReadingSyncRemote } from './reading-sync-remote';
+
+class FakeConnectivity implements Connectivity {
+  online = true;
+  private readonly _listeners = new Set<() => void>();
+  subscribe(listener: () => void) {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const listener of this._listeners) listener();
+  }
+}
 
 let emulator: AuthEmulator;
 let cloud: ContractCloud;
@@ -46,7 +58,7 @@ function device() {
     new LocalStorageService(async () => new MemoryPreferencesStore(), store),
     analytics,
   );
-  const connectivity = new NetworkStatus();
+  const connectivity = new FakeConnectivity();
   const sync = new ReadingSyncProvider({
     library,
     account: auth,

@@ -1,6 +1,7 @@
 // The reader in Chromium at phone size: the time from the tap that opens a chapter to its
 // text drawn, for a cached 1 MiB chapter and for the first chapter of a 10-chapter and of a
-// 5,000-chapter novel, and the longest main-thread task while swiping through five chapters.
+// 5,000-chapter novel, the longest main-thread task while reopening the 1 MiB chapter at its
+// middle, and the longest main-thread task while swiping through five chapters.
 //   npm run bench:reader [-- --runs 5]
 import { join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
@@ -101,6 +102,45 @@ try {
     await page.locator('.novel-detail').waitFor({ state: 'detached' });
   }
 
+  // Reopening the 1 MiB chapter at its middle: the longest task from the tap to the saved place
+  // drawn, with the place set by the reader's own scroll on a first visit.
+  await openNovel(page, 'large-text', 5);
+  const largeRow = page.locator('.novel-detail .chapter-tile').nth(2);
+  const largeText = page.locator(
+    '[data-testid="reader"] .reader-page:not([aria-hidden]) [data-testid="reader-chapter-scroll"]',
+  );
+  await largeRow.click();
+  await largeText.waitFor();
+  await largeText.evaluate((el) => {
+    el.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
+    el.scrollTop = 0.5 * (el.scrollHeight - el.clientHeight);
+  });
+  await page.waitForTimeout(800);
+  await closeReader(page);
+  const restoreTasks = [];
+  for (let run = 0; run < runs; run++) {
+    await page.evaluate(() => {
+      window.__tasks = [];
+      window.__taskObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__tasks.push(entry.duration);
+      });
+      window.__taskObserver.observe({ type: 'longtask' });
+    });
+    await largeRow.click();
+    await page
+      .locator('[data-testid="reader"] [data-position="settled"] .reader-chapter-text')
+      .waitFor({ timeout: 60_000 });
+    restoreTasks.push(
+      await page.evaluate(() => {
+        window.__taskObserver.disconnect();
+        return Math.max(0, ...window.__tasks);
+      }),
+    );
+    await closeReader(page);
+  }
+  await page.goBack();
+  await page.locator('.novel-detail').waitFor({ state: 'detached' });
+
   // Swiping: five chapter changes of the 5,000-chapter novel, each a real touch swipe.
   await openNovel(page, 'long-saga', 5000);
   await page.locator('.detail-start').click();
@@ -145,6 +185,9 @@ try {
       `  ${label.padEnd(32)} ${ms(median(times))}  (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`,
     );
   }
+  console.log(
+    `1 MiB chapter reopened at its middle: longest task, median ${restoreTasks.some((t) => t > 0) ? ms(median(restoreTasks)) : 'none over 50 ms'} (max ${ms(Math.max(...restoreTasks))})`,
+  );
   console.log(`Swiping five chapters (ended on ${swipe.position}):`);
   console.log(
     `  longest task                     ${swipe.tasks.length ? ms(Math.max(...swipe.tasks)) : 'none over 50 ms'}`,

@@ -39,9 +39,13 @@ async function openNovelWithChapters(page: Page) {
   await expect(page.locator('.detail-sticky-heading')).toHaveText('10');
 }
 
-/** Scrolls the open chapter to `fraction` of its extent and waits out the save pause. */
+/**
+ * Scrolls the open chapter to `fraction` of its extent, as the reader's own scroll (a wheel
+ * turn starts it), and waits out the save pause.
+ */
 async function scrollChapterTo(page: Page, fraction: number) {
   await chapterScroll(page).evaluate((el, f) => {
+    el.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
     el.scrollTop = f * (el.scrollHeight - el.clientHeight);
   }, fraction);
   await page.waitForTimeout(800);
@@ -49,6 +53,24 @@ async function scrollChapterTo(page: Page, fraction: number) {
 
 async function scrollFraction(scroll: Locator): Promise<number> {
   return scroll.evaluate((el) => el.scrollTop / (el.scrollHeight - el.clientHeight));
+}
+
+/** The scroll fraction once the view has stopped moving for a few frames. */
+async function steadyFraction(scroll: Locator): Promise<number> {
+  return scroll.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const check = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 5) resolve(el.scrollTop / (el.scrollHeight - el.clientHeight));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
 }
 
 async function swipeLeft(page: Page) {
@@ -103,6 +125,14 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   // The keyboard scrolls the text at once: the shown chapter holds the focus.
   await page.keyboard.press('Space');
   await expect.poll(() => scrollFraction(chapterScroll(page))).toBeGreaterThan(0);
+  // The page keys scroll by a screen as Space does, and stay in the chapter.
+  const afterSpace = await steadyFraction(chapterScroll(page));
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => scrollFraction(chapterScroll(page))).toBeGreaterThan(afterSpace);
+  const afterPageDown = await steadyFraction(chapterScroll(page));
+  await page.keyboard.press('PageUp');
+  await expect.poll(() => scrollFraction(chapterScroll(page))).toBeLessThan(afterPageDown);
+  await expect(currentPage(page).getByRole('heading', { name: 'Chapter 1' })).toBeVisible();
 
   // Past 80 %: read, and the completion event once.
   await scrollChapterTo(page, 0.9);
@@ -186,8 +216,13 @@ test('read, swipe, re-typeset, jump, reopen at the saved place, and read offline
   await openNovelWithChapters(page);
   await rows(page).nth(4).click();
   await expect(currentPage(page).getByRole('heading', { name: 'Chapter 5' })).toBeVisible();
-  await expect.poll(() => scrollFraction(chapterScroll(page))).toBeGreaterThan(0.45);
-  expect(await scrollFraction(chapterScroll(page))).toBeLessThan(0.55);
+  // Exactly where it was left: half the extent, to the pixel.
+  await expect(chapterScroll(page)).toHaveAttribute('data-position', 'settled');
+  const { top, half } = await chapterScroll(page).evaluate((el) => ({
+    top: el.scrollTop,
+    half: 0.5 * (el.scrollHeight - el.clientHeight),
+  }));
+  expect(Math.abs(top - half)).toBeLessThanOrEqual(1);
   await expect(currentPage(page).locator('.reader-chapter-text')).toHaveCSS('font-size', '30px');
   await page.goBack();
   await expect(reader(page)).toHaveCount(0);
@@ -283,4 +318,11 @@ test('screens: four palettes, both sheets, and the wide column', async ({ page }
   expect(box.width).toBe(760);
   expect(Math.round(box.x)).toBe(Math.round((1280 - 760) / 2));
   await screenshot(page, 'reader-wide-column');
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await overlay(page).getByRole('button', { name: 'Reader settings' }).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, `reader-settings-sheet-wide-${scheme}`);
+    await page.keyboard.press('Escape');
+  }
 });

@@ -5,7 +5,7 @@ import { makeChapter } from '@/test/fixtures';
 import { ReaderPalette } from '@/state/reader-palette';
 import { addStylesheet, resolvedStyle } from '@/test/stylesheet';
 import { ChapterContent, unavailableMessage } from './chapter-content';
-import { textBlocks } from './chapter-text';
+import { blockChars, estimatedLines, textBlocks } from './chapter-text';
 import { pageColors, type ReaderTypography } from './reader-typography';
 
 const settings: ReaderTypography = {
@@ -133,8 +133,15 @@ describe('ChapterContent', () => {
     expect(scroll.scrollTop).toBe(offset);
   });
 
-  it('reports every scroll change and hands taps to the reader', () => {
-    const { scroll, onScroll, onTap } = show();
+  it("reports the reader's own scrolling only, and hands taps to the reader", async () => {
+    const { scroll, onScroll, onTap } = show({ initialProgress: 0.5 });
+    await nextFrame();
+    await nextFrame();
+    // The restore's own jump, and the layout settling after it, are not the reader's scrolls.
+    scroll.scrollTop = 700;
+    fireEvent.scroll(scroll);
+    expect(onScroll).not.toHaveBeenCalled();
+    fireEvent.wheel(scroll, { deltaY: 100 });
     scroll.scrollTop = 600;
     fireEvent.scroll(scroll);
     expect(onScroll).toHaveBeenLastCalledWith(600, 2400);
@@ -142,18 +149,54 @@ describe('ChapterContent', () => {
     fireEvent.click(scroll);
     expect(onTap).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a touch', (el: HTMLElement) => fireEvent.touchStart(el)],
+    ['a key', () => fireEvent.keyDown(document.body, { key: 'PageDown' })],
+    ['a drag of the scroll bar', (el: HTMLElement) => fireEvent.pointerDown(el)],
+  ])('counts a scroll after %s as the reader’s', (_, input) => {
+    const { scroll, onScroll } = show();
+    input(scroll);
+    scroll.scrollTop = 300;
+    fireEvent.scroll(scroll);
+    expect(onScroll).toHaveBeenCalledWith(300, 2400);
+  });
+
+  it('draws a text of many short lines in a few blocks of bounded size', () => {
+    const content = Array.from({ length: 20_000 }, (_, i) => `line ${i % 10}`).join('\n');
+    const { text } = show({ content });
+    const blocks = [...text.children];
+    expect(blocks.length).toBeLessThan(content.length / (blockChars / 2));
+    expect(blocks.every((b) => b.textContent!.length <= blockChars)).toBe(true);
+    expect(text.textContent).toBe(content);
+  });
 });
 
 describe('textBlocks', () => {
   it.each([
-    ['', []],
-    ['one line', ['one line']],
-    ['a\n\nb\nc', ['a\n\n', 'b\n', 'c']],
-    ['\n\nlead', ['\n\n', 'lead']],
-    ['trail\n\n\n', ['trail\n\n\n']],
-    ['crlf\r\nnext', ['crlf\r\n', 'next']],
-  ])('%j splits into blocks that join back exactly', (text, blocks) => {
-    expect(textBlocks(text)).toEqual(blocks);
-    expect(textBlocks(text).join('')).toBe(text);
+    ['', 100, []],
+    ['one line', 100, ['one line']],
+    ['a\n\nb\nc', 100, ['a\n\nb\nc']],
+    ['a\n\nb\nc', 2, ['a\n\n', 'b\n', 'c']],
+    ['a\nb\nc\nd', 4, ['a\nb\n', 'c\nd']],
+    ['\n\nlead', 2, ['\n\n', 'lead']],
+    ['trail\n\n\n', 4, ['trail\n\n\n']],
+    ['a\nlongest line\nb', 4, ['a\n', 'longest line\n', 'b']],
+    ['crlf\r\nnext', 5, ['crlf\r\n', 'next']],
+  ])('%j within %i characters gives blocks that join back exactly', (text, limit, blocks) => {
+    expect(textBlocks(text, limit)).toEqual(blocks);
+    expect(textBlocks(text, limit).join('')).toBe(text);
+  });
+});
+
+describe('estimatedLines', () => {
+  it.each([
+    ['one', 10, 1],
+    ['x'.repeat(25), 10, 3],
+    ['a\n', 10, 1],
+    ['a\n\n', 10, 2],
+    ['a\nb\n\n' + 'y'.repeat(11), 10, 5],
+  ])('%j at %i characters a line takes %i lines', (block, perLine, lines) => {
+    expect(estimatedLines(block, perLine)).toBe(lines);
   });
 });

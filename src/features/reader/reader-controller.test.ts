@@ -88,8 +88,11 @@ async function open({
   brightness,
   reading,
   database: standIn,
+  opened,
 }: {
   chapters?: Chapter[];
+  /** The list the opening screen computed the index on; the stored one is `chapters`. */
+  opened?: Chapter[];
   initialIndex?: number;
   keepScreenOn?: () => boolean;
   brightness?: () => Promise<number>;
@@ -115,6 +118,7 @@ async function open({
     analytics,
     keepScreenOn,
     device,
+    chapters: opened ?? null,
   });
   const events = (name: string) =>
     client.events.filter((e) => e.name === name).map((e) => e.params as Record<string, unknown>);
@@ -185,6 +189,55 @@ describe('start and disposal', () => {
     const empty = await openLoaded({ chapters: [] });
     expect(empty.controller.isLoading).toBe(false);
     expect(empty.controller.chapters).toEqual([]);
+  });
+});
+
+describe('the chapter list', () => {
+  const ten = makeChapters(10);
+  const inserted = [makeChapter({ id: 'c0', order: 0 }), ...ten];
+  const withoutFifth = ten.filter((c) => c.id !== 'c5');
+  it.each([
+    ['unchanged', ten, 4, 4, 'c5'],
+    ['with a chapter inserted before', inserted, 4, 5, 'c5'],
+    ['without the chapter, index still inside', withoutFifth, 4, 4, 'c6'],
+    ['without the chapter, index past the end', ten.slice(0, 5), 7, 4, 'c5'],
+  ])(
+    'is read from the database; stored list %s: index %i opens at %i',
+    async (_, stored, index, opensAt, id) => {
+      const h = await openLoaded({ chapters: stored, opened: ten, initialIndex: index });
+      await settle();
+      vi.advanceTimersByTime(400);
+      await until(() => h.controller.chapters.length === stored.length);
+      await settle();
+      expect(h.controller.chapters.map((c) => c.id)).toEqual(stored.map((c) => c.id));
+      expect(h.controller.currentChapterIndex).toBe(opensAt);
+      const opened = h.events('chapter_open_count').map((e) => e['chapter_id']);
+      expect(opened.at(-1)).toBe(id);
+      // The same chapter at another index is no second opening.
+      if (id === ten[index]!.id) expect(opened).toEqual([id]);
+    },
+  );
+
+  it('takes a stored list listed differently, and loads again a text whose mark moved', async () => {
+    captureDebugLines(); // the text is not in this fake cloud
+    const stored = ten.map((c) => (c.id === 'c2' ? c.copyWith({ contentUpdatedAt: 5 }) : c));
+    const h = await openLoaded({ chapters: stored, opened: ten, initialIndex: 1 });
+    const first = h.controller.loadFor(1);
+    await settle();
+    vi.advanceTimersByTime(400);
+    await until(() => h.controller.chapters[1]!.contentUpdatedAt === 5);
+    expect(h.controller.listVersion).toBe(1);
+    expect(h.controller.loadFor(1)).not.toBe(first);
+  });
+
+  it('keeps the list handed over when the stored one is the same', async () => {
+    const h = await openLoaded({ opened: ten, initialIndex: 3 });
+    await settle();
+    vi.advanceTimersByTime(400);
+    await settle();
+    expect(h.controller.listVersion).toBe(0);
+    expect(h.controller.chapters).toBe(ten);
+    expect(h.events('chapter_open_count')).toHaveLength(1);
   });
 });
 
@@ -267,6 +320,24 @@ describe('progress saving', () => {
     vi.advanceTimersByTime(500);
     await until(() => h.library.getProgress('n1', 'c1') === 1);
   });
+
+  it.each(['paused', 'detached'] as const)(
+    'saves the pending position at once when the page is %s, and not again later',
+    async (state) => {
+      const h = await openLoaded();
+      const chapter = h.controller.chapters[1]!;
+      h.controller.onScroll(420, 1000, chapter);
+      h.lifecycle(state);
+      await until(() => h.library.getProgress('n1', 'c2') === 0.42);
+      h.controller.onScroll(900, 1000, chapter);
+      h.controller.dispose();
+      await until(() => h.library.isRead('n1', 'c2'));
+      vi.advanceTimersByTime(1000);
+      await settle();
+      expect(h.library.getProgress('n1', 'c2')).toBe(0.9);
+      expect(h.events('chapter_complete_count')).toHaveLength(1);
+    },
+  );
 
   it('saves the pending position when the reader closes, once', async () => {
     const h = await openLoaded();

@@ -55,7 +55,10 @@ export interface ReaderControllerOptions {
   /** Read at the moment it is needed, never subscribed to. */
   keepScreenOn: () => boolean;
   device: ReaderDevice;
-  /** Chapter list already read by the screen that opens the reader, when it has one. */
+  /**
+   * The list the opening screen computed `initialChapterIndex` on, when it has one: the reader
+   * opens at the same chapter id should the stored list have changed since.
+   */
   chapters?: readonly Chapter[] | null;
   now?: () => number;
 }
@@ -68,6 +71,46 @@ export interface ChapterLoad {
 }
 
 export const progressSaveDelayMs = 500;
+
+/**
+ * With a list handed over, the stored list is read a few frames after the shown chapter's text
+ * is in (waited for this long at most), so that taking in a long list never holds up its drawing.
+ */
+const listWaitMs = 300;
+const listAfterTextMs = 100;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Where to open in `list` for the chapter `id` that was at `index` of an earlier list: at the
+ * same index while it still holds that chapter, else where the chapter is now, else at the index
+ * brought inside the list.
+ */
+function indexOfSame(list: readonly Chapter[], id: string, index: number): number {
+  if (list[index]?.id === id) return index;
+  const at = list.findIndex((c) => c.id === id);
+  return at >= 0 ? at : Math.min(Math.max(index, 0), list.length - 1);
+}
+
+/** Whether two chapter lists show the same chapters the same way (their texts aside). */
+function sameListing(a: readonly Chapter[], b: readonly Chapter[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (
+      x.id !== y.id ||
+      x.title !== y.title ||
+      x.order !== y.order ||
+      x.contentPath !== y.contentPath ||
+      x.contentUpdatedAt !== y.contentUpdatedAt
+    )
+      return false;
+  }
+  return true;
+}
 
 interface PendingSave {
   timer: ReturnType<typeof setTimeout>;
@@ -93,6 +136,7 @@ export class ReaderController extends ChangeNotifier {
   private _brightness = 0.5;
   private readonly _chapterLoads = new Map<string, ChapterLoad>();
   private _pendingSave: PendingSave | null = null;
+  private _listVersion = 0;
   private _readerStartedAt: number | null = null;
   private _shown = false;
   private _started = false;
@@ -123,6 +167,10 @@ export class ReaderController extends ChangeNotifier {
   }
   get brightness(): number {
     return this._brightness;
+  }
+  /** Grows whenever the shown list is replaced by another, so the pages can be laid anew. */
+  get listVersion(): number {
+    return this._listVersion;
   }
   get isShown(): boolean {
     return this._shown;
@@ -157,36 +205,82 @@ export class ReaderController extends ChangeNotifier {
       device.releaseWakeLock();
       device.resetBrightness();
       this.animateToPage = null;
-      // A reader who scrolls and leaves within the pause would otherwise lose the last
-      // position; the pending save is made now instead of being dropped.
-      const pending = this._pendingSave;
-      this._pendingSave = null;
-      if (pending) {
-        clearTimeout(pending.timer);
-        this._save(pending.chapter, pending.progress);
-      }
+      this._savePending();
     }
     super.dispose();
   }
 
+  /**
+   * A reader who scrolls and leaves, or whose tab is hidden or closed, within the pause would
+   * otherwise lose the last position; the pending save is made now instead.
+   */
+  private _savePending(): void {
+    const pending = this._pendingSave;
+    this._pendingSave = null;
+    if (pending) {
+      clearTimeout(pending.timer);
+      this._save(pending.chapter, pending.progress);
+    }
+  }
+
+  /**
+   * The shown list is the stored one. When the opening screen hands over the list it read from
+   * the same store a moment ago, the reader opens on it at once and takes the stored list as
+   * soon as it has been read, which keeps a long novel's reader as quick to open as its page;
+   * should the stored list have changed meanwhile, the reader stays on the same chapter id.
+   */
   private async _loadChapters(): Promise<void> {
-    const given = this._o.chapters;
+    const given = this._o.chapters ?? null;
+    if (given !== null && given.length > 0) {
+      this._showList(given);
+      // The database answers in turn, and a long list takes the page a while to take in: the
+      // shown chapter's text is read and drawn first, then the list.
+      const first = this.loadFor(this._currentChapterIndex);
+      if (first) await Promise.race([first.promise.catch(() => undefined), delay(listWaitMs)]);
+      await delay(listAfterTextMs);
+      if (!this._shown) return;
+    }
     let list: readonly Chapter[];
-    if (given) {
-      list = given;
-    } else {
-      try {
-        list = await this._o.database.getChapterList(this.novel.id);
-      } catch (_) {
-        // The loading view stays; nothing is reported.
-        return;
-      }
+    try {
+      list = await this._o.database.getChapterList(this.novel.id);
+    } catch (_) {
+      // The loading view (or the list handed over) stays; nothing is reported.
+      return;
     }
     if (!this._shown) return;
+    if (this._isLoading) this._showList(list);
+    else if (!sameListing(this._chapters, list)) {
+      this._replaceList(list);
+    }
+  }
+
+  private _showList(list: readonly Chapter[]): void {
     this._chapters = list;
     this._isLoading = false;
     this.notifyListeners();
     this._logCurrentChapterOpen();
+  }
+
+  /** The stored list differs from the one handed over: show it, on the same chapter. */
+  private _replaceList(list: readonly Chapter[]): void {
+    const old = this._chapters;
+    const current = old[this._currentChapterIndex] ?? null;
+    const listed = new Map(old.map((c) => [c.id, c]));
+    // A load made against another version mark is made again against the stored one.
+    for (const chapter of list) {
+      const before = listed.get(chapter.id);
+      if (before && before.contentUpdatedAt !== chapter.contentUpdatedAt)
+        this._chapterLoads.delete(chapter.id);
+    }
+    this._currentChapterIndex =
+      current === null
+        ? this._currentChapterIndex
+        : indexOfSame(list, current.id, this._currentChapterIndex);
+    this._chapters = list;
+    this._listVersion++;
+    this.notifyListeners();
+    const now = list[this._currentChapterIndex];
+    if (now && now.id !== current?.id) this._logCurrentChapterOpen();
   }
 
   /** The load of chapter `index` of the list, started the first time a page asks for it. */
@@ -304,8 +398,10 @@ export class ReaderController extends ChangeNotifier {
 
   private _onLifecycle(state: ReaderLifecycleState): void {
     if (state === 'resumed') this._startReaderTimer();
-    else if (state === 'inactive' || state === 'paused' || state === 'detached')
+    else if (state === 'inactive' || state === 'paused' || state === 'detached') {
       this._flushReaderTime();
+      this._savePending();
+    }
   }
 
   private async _initBrightness(): Promise<void> {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp } from '@/app/test-app';
 import type { Chapter } from '@/models/chapter';
@@ -31,12 +31,15 @@ async function show({
   stored = makeChapters(12),
   initialIndex = 2,
   passList = false,
+  handed,
   holdList = false,
   palette,
 }: {
   stored?: Chapter[];
   initialIndex?: number;
   passList?: boolean;
+  /** The list the novel page hands over, when it is not the stored one. */
+  handed?: Chapter[];
   holdList?: boolean;
   /** The stored palette id; none stored when absent. */
   palette?: string;
@@ -61,7 +64,7 @@ async function show({
     <ReaderScreen
       novel={novel}
       initialIndex={initialIndex}
-      chapters={passList ? stored : undefined}
+      chapters={handed ?? (passList ? stored : undefined)}
     />,
   );
   await settle();
@@ -112,6 +115,35 @@ describe('ReaderScreen', () => {
     fireEvent.click(text);
     expect(overlay().className).toMatch(/shown/);
     expect(document.activeElement).toBe(settings);
+  });
+
+  it('scrolls a screen of text with PageDown and PageUp, the arrows kept for chapters', async () => {
+    await show();
+    const text = screen.getByTestId('reader-chapter-scroll');
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    const scrollBy = vi.fn();
+    text.scrollBy = scrollBy;
+    // On the chapter itself the browser scrolls it, as for Space.
+    expect(fireEvent.keyDown(text, { key: 'PageDown' })).toBe(true);
+    // From a control the reader scrolls the chapter by the same step.
+    const settings = screen.getByRole('button', { name: 'Reader settings' });
+    settings.focus();
+    expect(fireEvent.keyDown(settings, { key: 'PageDown' })).toBe(false);
+    expect(fireEvent.keyDown(settings, { key: 'PageUp' })).toBe(false);
+    expect(scrollBy.mock.calls).toEqual([
+      [{ top: 700, behavior: 'smooth' }],
+      [{ top: -700, behavior: 'smooth' }],
+    ]);
+    expect(overlay().textContent).toContain('Chapter 3 of 12');
+    expect(fireEvent.keyDown(settings, { key: 'ArrowRight' })).toBe(false);
+  });
+
+  it('shows the stored list on the chapter meant when it changed since the novel page read it', async () => {
+    const stored = makeChapters(12);
+    await show({ stored, handed: stored.slice(1), initialIndex: 1 });
+    await waitFor(() => expect(overlay().textContent).toContain('Chapter 3 of 12'));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Chapter 3' })).toBeTruthy();
   });
 
   it('builds only the page in view, however long the novel', async () => {

@@ -27,6 +27,17 @@ import './reader-screen.css';
 
 type OpenSheet = 'settings' | 'chapters' | null;
 
+/** The share of the screen a page key scrolls, the browser's own step for Space. */
+const pageStepShare = 0.875;
+
+/** The scroller of the chapter in the centre of the reader. */
+function shownScroller(root: HTMLElement | null): HTMLElement | null {
+  return (
+    root?.querySelector<HTMLElement>('.reader-page:not([aria-hidden]) .reader-chapter-scroll') ??
+    null
+  );
+}
+
 export interface ReaderScreenProps {
   novel: Novel;
   /** Index into the novel's locally stored chapter list (by chapter order). */
@@ -127,9 +138,7 @@ function ReaderBody({
   useEffect(() => {
     const root = rootRef.current;
     if (!root || sheet) return;
-    const scroller = root.querySelector<HTMLElement>(
-      '.reader-page:not([aria-hidden]) .reader-chapter-scroll',
-    );
+    const scroller = shownScroller(root);
     if (!scroller) return;
     const active = document.activeElement;
     const idle =
@@ -159,10 +168,19 @@ function ReaderBody({
           controller.toggleOverlay();
         return;
       }
-      if (event.key === 'ArrowRight' || event.key === 'PageDown') {
+      if (event.key === 'PageDown' || event.key === 'PageUp') {
+        // A screen of text, as Space gives: the browser does it for the focused chapter, and
+        // the reader does it the same way when the focus is on a control.
+        const scroller = shownScroller(rootRef.current);
+        if (!scroller || (target && scroller.contains(target))) return;
+        event.preventDefault();
+        scroller.focus({ preventScroll: true });
+        const step = Math.max(1, scroller.clientHeight * pageStepShare);
+        scroller.scrollBy({ top: event.key === 'PageDown' ? step : -step, behavior: 'smooth' });
+      } else if (event.key === 'ArrowRight') {
         event.preventDefault();
         controller.switchChapter(index + 1);
-      } else if (event.key === 'ArrowLeft' || event.key === 'PageUp') {
+      } else if (event.key === 'ArrowLeft') {
         event.preventDefault();
         controller.switchChapter(index - 1);
       }
@@ -212,6 +230,8 @@ function ReaderBody({
   else
     body = (
       <ReaderPagedView
+        // A list replaced under the reader may move the shown chapter to another index.
+        key={controller.listVersion}
         count={chapters.length}
         initialIndex={controller.currentChapterIndex}
         onPageChanged={(index) => controller.onPageChanged(index)}

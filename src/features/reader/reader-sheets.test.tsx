@@ -203,6 +203,22 @@ describe('settings sheet', () => {
     ]);
   });
 
+  it.each([
+    ['light', 'rgba(85, 77, 56, 0.85)'],
+    ['dark', 'rgba(255, 255, 255, 0.62)'],
+  ])('draws its muted icons in the %s theme’s body text colour, faded', async (mode, colour) => {
+    onTestFinished(addStylesheet('app/theme.css'));
+    onTestFinished(addStylesheet('features/reader/reader-screen.css'));
+    document.documentElement.dataset.theme = mode;
+    onTestFinished(() => {
+      delete document.documentElement.dataset.theme;
+    });
+    await mount('settings');
+    const icons = [...document.querySelectorAll('.reader-sheet-muted')];
+    expect(icons.length).toBeGreaterThan(0);
+    expect(new Set(icons.map((icon) => resolvedStyle(icon, 'color')))).toEqual(new Set([colour]));
+  });
+
   it('sets brightness live and lets the wake lock follow the keep-awake button at once', async () => {
     const { log, store } = await mount('settings');
     const brightness = screen.getByRole('slider', { name: 'Brightness' }) as HTMLInputElement;

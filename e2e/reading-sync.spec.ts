@@ -81,6 +81,8 @@ test('a novel saved and half read on one device shows on the other; an unsave tr
     .locator('.reader-page:not([aria-hidden])')
     .getByTestId('reader-chapter-scroll')
     .evaluate((el) => {
+      // The reader keeps positions the reader scrolled to, not ones the page was moved to.
+      el.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
       el.scrollTop = 0.5 * (el.scrollHeight - el.clientHeight);
     });
   // The reader saves a position once the scrolling has paused.

@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumoraApp, type StartupDeps } from './app';
 import { makeTestApp } from './test-app';
+import type { HolderRegistry } from '@/base/holders';
 import { preferenceSchema } from '@/services/preferences-schema';
 import { ThemeMode, ThemeProvider } from '@/state/theme-provider';
 
@@ -39,7 +40,7 @@ async function renderApp(stored: Record<string, string> = {}): Promise<ThemeProv
   const app = makeTestApp(stored);
   const factories = app.factories.map(([type, create]) =>
     type === ThemeProvider
-      ? ([type, () => (themes = create() as ThemeProvider)] as const)
+      ? ([type, (scope: HolderRegistry) => (themes = create(scope) as ThemeProvider)] as const)
       : ([type, create] as const),
   );
   render(<LumoraApp services={app.services} factories={factories} startup={neverReady} />);

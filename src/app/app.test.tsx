@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderRegistry } from '@/base/holders';
 import { RecordingAnalyticsClient } from '@/services/analytics-service';
 import { AppAuthProvider } from '@/state/auth-provider';
+import { ReadingSyncProvider } from '@/state/reading-sync-provider';
 import { deferred } from '@/test/async-steps';
 import { FakeAuthBackend } from '@/test/auth-kit';
 import { captureDebugLines } from '@/test/debug-lines';
@@ -152,4 +153,31 @@ describe('the ready layer', () => {
     expect(layer.lookup(AppAuthProvider)).toBe(layer.lookup(AppAuthProvider));
     expect(made).toBe(1);
   });
+
+  it('starts reading sync a frame after readiness, without a screen asking for it', async () => {
+    const app = makeTestApp();
+    const ready = deferred<{ activateAppCheck(): Promise<void> }>();
+    let made = 0;
+    const startup: StartupDeps = {
+      initializeAppServices: () => initializeAppServices(() => ready.promise),
+      catalogType: StandInCatalog,
+      readyFactories: () =>
+        readyHolderFactories(app.services, () => {
+          made += 1;
+          return new FakeAuthBackend();
+        }),
+      readyStartTypes: () => START_TYPES,
+    };
+    const factories = [...app.factories, [StandInCatalog, () => new StandInCatalog()] as const];
+    render(<LumoraApp services={app.services} factories={factories} startup={startup} />);
+    await frame();
+    expect(made).toBe(0);
+    await act(async () => ready.resolve({ activateAppCheck: async () => {} }));
+    await frame();
+    await frame();
+    // The sync follows the account, so building it builds the account's backend.
+    expect(made).toBe(1);
+  });
 });
+
+const START_TYPES = [ReadingSyncProvider];

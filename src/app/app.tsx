@@ -41,6 +41,8 @@ export interface StartupDeps {
   catalogType: HolderClass<RemoteCatalog>;
   /** The holders of the layer that exists only once the backend is ready. */
   readyFactories(): HolderFactory<unknown>[];
+  /** Holders of that layer built as soon as it is drawn, rather than on a screen's lookup. */
+  readyStartTypes?(): readonly HolderClass<unknown>[];
   /** The download queue, carried on after readiness; left out by tests that need none. */
   downloadQueueType?: HolderClass<DownloadQueue>;
 }
@@ -48,6 +50,7 @@ export interface StartupDeps {
 /** Start-up as the app runs it, over `services`. */
 export function defaultStartup(services: AppServices): StartupDeps {
   let readyFactories: typeof appReadyHolderFactories | null = null;
+  let readyStartTypes: readonly HolderClass<unknown>[] = [];
   return {
     // The account layer's code comes with the cloud SDK, inside the same time limit; the auth
     // SDK itself is fetched only when the account holder is first looked up.
@@ -58,6 +61,7 @@ export function defaultStartup(services: AppServices): StartupDeps {
           import('./account-layer'),
         ]);
         readyFactories = account.appReadyHolderFactories;
+        readyStartTypes = account.readyLayerStartTypes;
         return backend;
       }),
     catalogType: NovelCatalogProvider,
@@ -66,6 +70,7 @@ export function defaultStartup(services: AppServices): StartupDeps {
       if (!readyFactories) throw new Error('The account layer is drawn only once start-up is done');
       return readyFactories(services);
     },
+    readyStartTypes: () => readyStartTypes,
   };
 }
 
@@ -171,11 +176,22 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
   if (backendReady) {
     return (
       <FirebaseReadyProvider factories={startup.readyFactories}>
+        <ReadyLayerStarter types={startup.readyStartTypes?.() ?? []} />
         <MainNavigationScreen backendReady={true} />
       </FirebaseReadyProvider>
     );
   }
   return <MainNavigationScreen backendReady={false} />;
+}
+
+/** Builds the ready layer's background holders (reading sync) a frame after it is drawn. */
+function ReadyLayerStarter({ types }: { types: readonly HolderClass<unknown>[] }) {
+  const registry = useRegistry();
+  useEffect(
+    () => afterNextFrame(() => types.forEach((type) => registry.lookup(type))),
+    [registry, types],
+  );
+  return null;
 }
 
 /** The account layer: exists only once the backend is ready. */

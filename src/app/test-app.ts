@@ -196,8 +196,8 @@ export function makeTestApp(
     let authHolder: AppAuthProvider | null = null;
     const account = auth
       ? readyHolderFactories(services, () => auth).map(([type, create]) =>
-          holder(type, () => {
-            const built = create();
+          holder(type, (scope) => {
+            const built = create(scope);
             if (built instanceof AppAuthProvider) {
               authCreated += 1;
               authHolder = built;

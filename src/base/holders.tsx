@@ -11,10 +11,14 @@ import { ChangeNotifier } from './change-notifier';
 // Holders are looked up by their class, the way screens name them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderClass<T> = abstract new (...args: any[]) => T;
-export type HolderFactory<T> = readonly [HolderClass<T>, () => T];
+/** Builds a holder; `scope` finds the holders it is built over, in its layer or above. */
+export type HolderFactory<T> = readonly [HolderClass<T>, (scope: HolderRegistry) => T];
 
 /** Pairs a class with the function that builds its one instance in a scope. */
-export function holder<T>(type: HolderClass<T>, create: () => T): HolderFactory<T> {
+export function holder<T>(
+  type: HolderClass<T>,
+  create: (scope: HolderRegistry) => T,
+): HolderFactory<T> {
   return [type, create];
 }
 
@@ -24,7 +28,7 @@ export function holder<T>(type: HolderClass<T>, create: () => T): HolderFactory<
  * it does not declare, so the ready layer only adds the account holder.
  */
 export class HolderRegistry {
-  private readonly _factories = new Map<HolderClass<unknown>, () => unknown>();
+  private readonly _factories = new Map<HolderClass<unknown>, (scope: HolderRegistry) => unknown>();
   private readonly _instances = new Map<HolderClass<unknown>, unknown>();
   private _disposed = false;
 
@@ -40,12 +44,17 @@ export class HolderRegistry {
     const create = this._factories.get(type);
     if (create) {
       if (this._disposed) throw new Error(`${type.name} looked up after its scope was torn down`);
-      const instance = create();
+      const instance = create(this);
       this._instances.set(type, instance);
       return instance as T;
     }
     if (this._parent) return this._parent.lookup(type);
     throw new Error(`No ${type.name} in scope`);
+  }
+
+  /** Whether this layer or one above can build the class. */
+  provides(type: HolderClass<unknown>): boolean {
+    return this._factories.has(type) || (this._parent?.provides(type) ?? false);
   }
 
   /** The instance if one has been built in this layer or above; never builds one. */

@@ -8,6 +8,7 @@ import {
 } from '@/services/storage-service';
 import { readLocalSyncDocument, type LocalSyncImport } from './local-sync-file';
 import { ReadChapters } from './read-chapters';
+import type { LibraryState } from './reading-sync-merge';
 
 /** What the app tells the reader when the library could not be written. */
 export interface LibrarySaveNotice {
@@ -213,6 +214,33 @@ export class LibraryProvider extends ChangeNotifier {
       // Memory holds the merge even when the write fails; the screens must show what it holds.
       this.notifyListeners();
     }
+  }
+
+  /** The library as it is in memory now, for reading sync. */
+  syncSnapshot(): LibraryState {
+    return {
+      savedNovelIds: [...this._savedNovelIds],
+      readChapterIds: [...this._readChapters],
+      chapterProgress: new Map(this._chapterProgress),
+    };
+  }
+
+  /**
+   * Takes the library another device's changes have resolved to: ids kept keep their place,
+   * new ones are appended, ids the merge unsaved or unread leave the sets.
+   */
+  async applySyncedState(state: LibraryState): Promise<void> {
+    await this._ensureLoaded();
+    const replace = (current: Set<string> | ReadChapters, next: readonly string[]) => {
+      const wanted = new Set(next);
+      for (const key of [...current]) if (!wanted.has(key)) current.delete(key);
+      for (const key of wanted) current.add(key);
+    };
+    replace(this._savedNovelIds, state.savedNovelIds);
+    replace(this._readChapters, state.readChapterIds);
+    for (const [key, value] of state.chapterProgress) this._chapterProgress.set(key, value);
+    this.notifyListeners();
+    await this._persistLibrarySnapshot();
   }
 
   private async _loadData(): Promise<void> {

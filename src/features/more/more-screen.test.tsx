@@ -10,6 +10,7 @@ import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from '@/state/library-provider';
 import { localSyncExportText } from '@/state/local-sync';
 import { syncExportSummary, MoreScreen } from './more-screen';
+import { syncTimeText } from './widgets/account-sync-tile';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';
 
 afterEach(cleanup);
@@ -180,6 +181,58 @@ describe('MoreScreen', () => {
     expect(screen.getByText('Mya')).toBeTruthy();
     expect(button('Sign out')).toBeTruthy();
   });
+});
+
+describe('MoreScreen account sync', () => {
+  const signedIn = () =>
+    new ScreenAuthBackend({
+      uid: 'u1',
+      displayName: 'Mya',
+      email: 'mya@example.com',
+      photoURL: null,
+      providerData: [{ providerId: 'password' }],
+    });
+
+  it('says what is synced, then that it failed, and retries on a tap', async () => {
+    const app = makeTestApp(library);
+    app.show(<MoreScreen backendReady />, { auth: signedIn() });
+    await settle();
+    await settle();
+    expect(rowSubtitle('Account Sync')).toMatch(
+      /^Synced with your account: 2 saved, 1 read, 3 progress\. Last synced \d\d:\d\d$/,
+    );
+    expect(rowSubtitle('Local Sync Export')).toBe(
+      'Stored locally: 2 saved, 1 read, 3 progress. Cloud sync is off.',
+    );
+
+    captureDebugLines();
+    app.cloud.beforeOperation = () => {
+      throw new Error('offline');
+    };
+    fireEvent.click(button(/Account Sync/));
+    await settle();
+    expect(rowSubtitle('Account Sync')).toBe('Sync failed: tap to retry');
+
+    app.cloud.beforeOperation = () => {};
+    fireEvent.click(button(/Account Sync/));
+    await settle();
+    expect(rowSubtitle('Account Sync')).toMatch(/^Synced with your account/);
+  });
+
+  it('shows no account line to a reader who is not signed in', async () => {
+    makeTestApp(library).show(<MoreScreen backendReady />, { auth: new ScreenAuthBackend() });
+    await settle();
+    expect(rowSubtitle('Account Sync')).toBeUndefined();
+    expect(rowSubtitle('Local Sync Export')).toMatch(/Cloud sync is off\.$/);
+  });
+});
+
+describe('syncTimeText', () => {
+  const at = new Date(2026, 0, 2, 9, 5).getTime();
+  it.each([
+    ['the same day', new Date(2026, 0, 2, 23, 0).getTime(), '09:05'],
+    ['a later day', new Date(2026, 0, 3, 0, 1).getTime(), '2026-01-02 09:05'],
+  ])('on %s', (_label, now, expected) => expect(syncTimeText(at, now)).toBe(expected));
 });
 
 /** The sync dialog over a loaded library, its file dialogs answering with `answers`. */

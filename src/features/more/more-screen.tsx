@@ -10,6 +10,7 @@ import { ThemeProvider, themeModeLabels } from '@/state/theme-provider';
 import { debugPrint } from '@/platform/debug-log';
 import { LibraryAppBar } from '@/widgets/library-app-bar';
 import { LibraryProvider } from '@/state/library-provider';
+import { AccountSyncTile } from './widgets/account-sync-tile';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';
 import { MenuTile } from './widgets/menu-tile';
 import { ProfileCard } from './widgets/profile-card';
@@ -114,6 +115,7 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
           </div>
           <div className="more-group">
             <SectionHeader title="SYNC PREP" />
+            {backendReady && <AccountSyncTile />}
             <MenuTile
               title="Local Sync Export"
               subtitle={syncExportSummary(library)}

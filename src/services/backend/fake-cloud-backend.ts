@@ -13,6 +13,7 @@ export type FakeOperation =
   | { kind: 'queryPage'; collection: string }
   | { kind: 'querySubcollection'; path: string }
   | { kind: 'readDocument'; path: string }
+  | { kind: 'mergeWrite'; path: string }
   | { kind: 'download'; path: string };
 
 interface FakeCursor extends CloudCursor {
@@ -67,7 +68,8 @@ export class FakeCloudBackend implements CloudBackend {
 
   async mergeWrite(path: DocumentPath, fields: Readonly<Record<string, unknown>>): Promise<void> {
     const key = path.join('/');
-    this.documents.set(key, { ...this.documents.get(key), ...fields });
+    await this._enter({ kind: 'mergeWrite', path: key });
+    this.documents.set(key, deepMerge(this.documents.get(key) ?? {}, fields));
   }
 
   storageRefFromUrl(url: string): CloudStorageRef {
@@ -113,4 +115,23 @@ function compare(a: unknown, b: unknown): number {
   const x = sortable(a);
   const y = sortable(b);
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+// A merge-write replaces leaves and merges maps, as Firestore's does.
+function deepMerge(
+  into: Readonly<Record<string, unknown>>,
+  fields: Readonly<Record<string, unknown>>,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...into };
+  for (const [name, value] of Object.entries(fields)) {
+    const existing = merged[name];
+    merged[name] = isMap(value) && isMap(existing) ? deepMerge(existing, value) : value;
+  }
+  return merged;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype
+  );
 }

@@ -208,6 +208,89 @@ const profiles: Record<string, Case> = {
   },
 };
 
+const shard = (uid: string, id = '0a') => `users/${uid}/readingSync/${id}`;
+const entries = (count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`n_c${i}`, [true, i]]));
+
+const readingSync: Record<string, Case> = {
+  'a reader merges entries into a shard': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice')).set({ read: { n1_c1: [true, 1] } }, { merge: true }),
+    allowed: true,
+  },
+  'a reader writes all three maps of a shard': {
+    who: 'bob',
+    act: (db) =>
+      db.doc(shard('bob', 'ff')).set({
+        saved: { n1: [false, 2] },
+        read: entries(4000),
+        progress: { n1_c1: [0.5, 3] },
+      }),
+    allowed: true,
+  },
+  'a reader writes their manifest tokens': {
+    who: 'alice',
+    act: (db) =>
+      db.doc(shard('alice', 'manifest')).set({ shards: { '0a': { d1: 't' } } }, { merge: true }),
+    allowed: true,
+  },
+  'a reader reads their shard': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice')).get(),
+    allowed: true,
+  },
+  "a reader cannot read another's shard": {
+    who: 'bob',
+    act: (db) => db.doc(shard('alice')).get(),
+    allowed: false,
+  },
+  "a reader cannot read another's manifest": {
+    who: 'bob',
+    act: (db) => db.doc(shard('alice', 'manifest')).get(),
+    allowed: false,
+  },
+  "a reader cannot write another's shard": {
+    who: 'bob',
+    act: (db) => db.doc(shard('alice')).set({ saved: { n1: [true, 1] } }, { merge: true }),
+    allowed: false,
+  },
+  'a guest cannot write a shard': {
+    who: null,
+    act: (db) => db.doc(shard('alice')).set({ saved: { n1: [true, 1] } }),
+    allowed: false,
+  },
+  'a shard cannot be deleted': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice')).delete(),
+    allowed: false,
+  },
+  'a shard outside 00..ff is refused': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice', 'zz')).set({ saved: { n1: [true, 1] } }),
+    allowed: false,
+  },
+  'an unknown shard member is refused': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice')).set({ saved: {}, notes: 'x' }),
+    allowed: false,
+  },
+  'a shard member that is not a map is refused': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice')).set({ read: ['n1_c1'] }),
+    allowed: false,
+  },
+  'a shard map over 4,000 entries is refused': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice')).set({ read: entries(4001) }),
+    allowed: false,
+  },
+  'a manifest of another shape is refused': {
+    who: 'alice',
+    act: (db) => db.doc(shard('alice', 'manifest')).set({ shards: 'x' }),
+    allowed: false,
+  },
+};
+
 describe.skipIf(!inject('firestoreEmulator'))('firestore.rules', () => {
   let emulator: FirestoreEmulator;
   let env: RulesTestEnvironment;
@@ -248,6 +331,7 @@ describe.skipIf(!inject('firestoreEmulator'))('firestore.rules', () => {
   describe.each([
     ['the catalogue', catalogue],
     ['reader profiles', profiles],
+    ['reading sync', readingSync],
   ])('%s', (_group, cases) => {
     it.each(Object.entries(cases))('%s', async (_label, { who, act, allowed }) => {
       const attempt = act(db(who));

@@ -86,10 +86,20 @@ describe('start-up', () => {
     expect(screen.getByText('Could not start Lumora')).toBeTruthy();
   });
 
-  it('shows the error screen when initialisation fails', async () => {
-    renderApp(() => Promise.reject(new Error('bad options')));
+  it('shows the error screen when initialisation fails, and "Try again" runs start-up again', async () => {
+    const load = vi
+      .fn<() => Promise<{ activateAppCheck(): Promise<void> }>>()
+      .mockRejectedValueOnce(new Error('bad options'))
+      .mockResolvedValue({ activateAppCheck: async () => {} });
+    renderApp(load);
     await frame();
     expect(screen.getByText('Could not start Lumora')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await frame();
+    await frame();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Could not start Lumora')).toBeNull();
+    expect(tab('Home')).toBeTruthy();
   });
 
   it('reaches Ready when attestation fails, with one debug line', async () => {

@@ -135,15 +135,21 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
   const startupRef = useRef(startup);
   startupRef.current = startup;
 
+  // Each "Try again" on the error screen is a new attempt; what an older one brings later,
+  // after its time-out, changes nothing.
+  const [attempt, setAttempt] = useState(0);
+  const currentAttempt = useRef(0);
+  currentAttempt.current = attempt;
+
   useEffect(() => {
     const initializeBackendAfterFirstFrame = async () => {
       const error = await startupRef.current.initializeAppServices();
-      if (!shown.current) return;
+      if (!shown.current || currentAttempt.current !== attempt) return;
       if (error === null || error === undefined) setBackendReady(true);
       else setStartupError({ error });
     };
     return afterNextFrame(() => void initializeBackendAfterFirstFrame());
-  }, [shown]);
+  }, [attempt, shown]);
 
   useEffect(() => {
     if (!backendReady) return;
@@ -172,7 +178,15 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
     };
   }, [analytics, backendReady, notices, registry, shown]);
 
-  if (startupError) return <StartupErrorScreen />;
+  if (startupError)
+    return (
+      <StartupErrorScreen
+        onRetry={() => {
+          setStartupError(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
   if (backendReady) {
     return (
       <FirebaseReadyProvider factories={startup.readyFactories}>

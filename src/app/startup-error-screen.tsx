@@ -2,8 +2,8 @@ import errorIcon from '@material-symbols/svg-400/rounded/error.svg?raw';
 import { Icon } from '@/widgets/icon';
 import './startup-error-screen.css';
 
-/** Replaces everything when the backend cannot be brought up; there is no way on from here. */
-export function StartupErrorScreen() {
+/** Replaces everything when the backend cannot be brought up; "Try again" runs start-up again. */
+export function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
   return (
     <main className="startup-error">
       <div className="startup-error-column">
@@ -14,6 +14,9 @@ export function StartupErrorScreen() {
         <p className="text-body-medium startup-error-text">
           Check Firebase setup or network, then restart the app.
         </p>
+        <button type="button" className="startup-error-retry" onClick={onRetry}>
+          Try again
+        </button>
       </div>
     </main>
   );

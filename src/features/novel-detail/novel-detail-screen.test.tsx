@@ -153,6 +153,30 @@ describe('NovelDetailScreen refresh', () => {
     expect(await page.database.getChapterListCount('n1')).toBe(4);
   });
 
+  it('pulls with the mouse without selecting the text or starting a native drag', async () => {
+    const page = await renderDetail({ cloud: makeChapters(3) });
+    const scroller = document.querySelector('.novel-detail-scroll')!;
+    const clear = vi.spyOn(document.getSelection()!, 'removeAllRanges');
+    for (let pull = 0; pull < 2; pull++) {
+      fireEvent.pointerDown(scroller, {
+        pointerType: 'mouse',
+        button: 0,
+        buttons: 1,
+        clientY: 100,
+      });
+      // The browser's drag of a selection would start here; the pull keeps it from doing so.
+      expect(fireEvent.dragStart(scroller)).toBe(false);
+      fireEvent.pointerMove(scroller, { pointerType: 'mouse', buttons: 1, clientY: 300 });
+      expect(scroller.classList.contains('is-pulling')).toBe(true);
+      fireEvent.pointerUp(scroller, { pointerType: 'mouse' });
+      await waitFor(() => expect(noticeText()).toBe('Chapter list updated'));
+    }
+    expect(clear).toHaveBeenCalled();
+    expect(page.cloud.operations.filter((o) => o.kind === 'querySubcollection')).toHaveLength(2);
+    // Away from a pull, dragging is the browser's as before.
+    expect(fireEvent.dragStart(scroller)).toBe(true);
+  });
+
   it('ignores a short pull and a second refresh while one runs', async () => {
     const page = await renderDetail({ cloud: makeChapters(2) });
     const scroller = document.querySelector('.novel-detail-scroll')!;

@@ -65,7 +65,7 @@ export function NovelDetailScreen({
     <main className="novel-detail">
       <div
         ref={scrollRef}
-        className="novel-detail-scroll"
+        className={pull.distance > 0 ? 'novel-detail-scroll is-pulling' : 'novel-detail-scroll'}
         tabIndex={-1}
         onScroll={onScroll}
         style={{ '--pull': `${pull.distance}px` } as CSSProperties}

@@ -4,6 +4,7 @@ import {
   type MouseEvent,
   type PointerEvent,
   type RefObject,
+  type DragEvent,
   type TouchEvent,
 } from 'react';
 
@@ -26,6 +27,7 @@ export interface PullToRefresh {
     onPointerMove(event: PointerEvent): void;
     onPointerUp(): void;
     onClickCapture(event: MouseEvent): void;
+    onDragStart(event: DragEvent): void;
   };
 }
 
@@ -42,6 +44,7 @@ export function usePullToRefresh(
   const start = useRef<number | null>(null);
   const current = useRef(0);
   const dragged = useRef(false);
+  const mouse = useRef(false);
 
   const atTop = () => (scrollRef.current?.scrollTop ?? 0) <= 0;
 
@@ -56,7 +59,12 @@ export function usePullToRefresh(
       if (current.current !== 0) set(0);
       return;
     }
-    if (dy > DRAG_SLOP_PX) dragged.current = true;
+    if (dy > DRAG_SLOP_PX) {
+      dragged.current = true;
+      // A mouse press also starts a text selection; a pull must not leave the page selected,
+      // or the next press would drag that selection instead of pulling.
+      if (mouse.current) document.getSelection()?.removeAllRanges();
+    }
     set(Math.min(PULL_MAX_PX, dy * RESISTANCE));
   };
   const end = () => {
@@ -73,7 +81,10 @@ export function usePullToRefresh(
   return {
     distance,
     handlers: {
-      onTouchStart: (event) => begin(event.touches[0]?.clientY ?? 0),
+      onTouchStart: (event) => {
+        mouse.current = false;
+        begin(event.touches[0]?.clientY ?? 0);
+      },
       onTouchMove: (event) => move(event.touches[0]?.clientY ?? 0),
       onTouchEnd: end,
       onTouchCancel: () => {
@@ -81,13 +92,19 @@ export function usePullToRefresh(
         set(0);
       },
       onPointerDown: (event) => {
-        if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY);
+        if (event.pointerType !== 'mouse' || event.button !== 0) return;
+        mouse.current = true;
+        begin(event.clientY);
       },
       onPointerMove: (event) => {
         if (event.pointerType === 'mouse' && event.buttons === 1) move(event.clientY);
       },
       onPointerUp: () => {
         if (start.current !== null) end();
+      },
+      // While a pull may start, the browser's own drag of text or images never does.
+      onDragStart: (event) => {
+        if (start.current !== null) event.preventDefault();
       },
       onClickCapture: (event) => {
         // A mouse drag that ends over a row is a pull, not a click on that row.

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { writeReaderSeed } from '../bench/reader-seed.mjs';
@@ -19,6 +19,8 @@ import { expect, screenshot, test, type LumoraStack } from './support/fixtures';
 test.describe.configure({ timeout: 240_000 });
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeText: string | null = null;
+const axeSource = () => (axeText ??= readFileSync(AXE_SOURCE, 'utf8'));
 const REPORT_DIR = resolve(import.meta.dirname, '../test-results/a11y');
 const NOVEL = 'ten-chapters';
 
@@ -47,7 +49,9 @@ async function audit(
   // Colours read mid-fade would be misjudged; a motion that never settles is no reason to stop.
   await Promise.race([animationsSettled(page), page.waitForTimeout(3000)]);
   const started = Date.now();
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated by the test runner rather than added as a script element, which the page's own
+  // security policy (the production one) rightly refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   const result = await page.evaluate(
     () =>
       (

@@ -126,9 +126,10 @@ test('a reload right after a progress save', async ({ page }) => {
   await rows(page).first().click();
   const scroller = page.locator('.reader-chapter-scroll').first();
   await expect(scroller).toBeVisible();
-  await scroller.evaluate((element) => {
-    element.scrollTop = (element.scrollHeight - element.clientHeight) / 2;
-  });
+  // The reader's own scroll: only that is stored as a reading position.
+  await scroller.hover();
+  await page.mouse.wheel(0, 1200);
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   // The save runs 500 ms after the last scroll; the reload lands while it writes.
   await page.waitForTimeout(550);
   await page.reload();

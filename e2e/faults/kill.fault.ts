@@ -75,9 +75,10 @@ async function prepare(page: Page): Promise<void> {
   await rows(page).first().click();
   const scroller = page.locator('.reader-chapter-scroll').first();
   await expect(page.locator('.reader-chapter-text').first()).toBeVisible();
-  await scroller.evaluate((element) => {
-    element.scrollTop = (element.scrollHeight - element.clientHeight) / 2;
-  });
+  // The reader's own scroll: only that is stored as a reading position.
+  await scroller.hover();
+  await page.mouse.wheel(0, 1200);
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   // Closing the reader saves the pending position; the row shows it once it is kept.
   await page.goBack();
   await expect(rows(page).first()).toContainText('% completed');

@@ -272,3 +272,21 @@ for (const [when, leave] of Object.entries(leavings)) {
     expect(sinceLastScroll).toBeLessThan(500);
   });
 }
+
+test('the place scrolled to survives a real reload within the save pause', async ({ page }) => {
+  await startWithProgress(page, 0.3);
+  await openNovel(page);
+  await openChapter(page, CHAPTERS[1].row);
+  const top = () => scroller(page).evaluate((el) => el.scrollTop);
+  const restored = await top();
+  const box = (await scroller(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, PHONE.height);
+  await expect.poll(top).toBeGreaterThan(restored + 50);
+  // Well inside the pause after the last scroll: only the leaving can store the place.
+  await page.reload();
+  await waitForBackendReady(page);
+  await expect
+    .poll(async () => (await stored(page)).progress[key(CHAPTERS[1].id)])
+    .toBeGreaterThan(0.3);
+});

@@ -2,6 +2,7 @@ import { holder, type HolderFactory } from '@/base/holders';
 import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
 import { indexedDbKeyValueStore, type KeyValueStore } from '@/platform/key-value-store';
 import type { PreferencesProvider } from '@/platform/preferences';
+import { localStorageProgressJournal, type ProgressJournal } from '@/platform/progress-journal';
 import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
 import { AnalyticsService } from '@/services/analytics-service';
@@ -44,6 +45,8 @@ export interface AppServices {
   readonly device: DeviceServices;
   /** Full-text search of the stored chapters; follows the database from the start. */
   readonly search: ChapterSearchIndex;
+  /** Reading positions saved as a page closes, before the library store has them. */
+  readonly progressJournal: ProgressJournal;
   /** Where the download queue is kept between runs. */
   readonly downloadStore: KeyValueStore;
 }
@@ -66,6 +69,7 @@ export function webAppServices(): AppServices {
     device: webDeviceServices(),
     search: new ChapterSearchIndex(database),
     downloadStore: indexedDbKeyValueStore('lumora-downloads'),
+    progressJournal: localStorageProgressJournal(),
   };
 }
 
@@ -103,6 +107,7 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
             services.libraryEncoder,
           ),
           analytics,
+          services.progressJournal,
         ),
     ),
     holder(DownloadProvider, () => downloads),

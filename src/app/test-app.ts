@@ -9,6 +9,7 @@ import {
   type WakeLockService,
 } from '@/platform';
 import { memoryKeyValueStore } from '@/platform/key-value-store';
+import { memoryProgressJournal } from '@/platform/progress-journal';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { MemoryLibraryStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
@@ -181,6 +182,7 @@ export function makeTestApp(
     device,
     search: new ChapterSearchIndex(database, ':memory:'),
     downloadStore: memoryKeyValueStore(),
+    progressJournal: memoryProgressJournal(),
   };
   const factories = appHolderFactories(services);
   const holders = new HolderRegistry(factories);

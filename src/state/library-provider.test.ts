@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLibraryStore } from '@/platform/library-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
+import { memoryProgressJournal, type ProgressJournal } from '@/platform/progress-journal';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
 import { preferenceSchema } from '@/services/preferences-schema';
 import { LocalStorageService, storageFullMessage } from '@/services/storage-service';
@@ -17,6 +18,7 @@ function setUp(
   seed: Seed = {},
   preferences = new MemoryPreferencesStore(seed),
   store = new MemoryLibraryStore(),
+  journal: ProgressJournal | null = null,
 ) {
   let clock = Date.UTC(2024, 4, 1, 9, 30, 0, 0);
   const storage = new LocalStorageService(
@@ -25,7 +27,7 @@ function setUp(
     () => new Date((clock += 1)),
   );
   const recorder = new RecordingAnalyticsClient();
-  const library = new LibraryProvider(storage, new AnalyticsService(recorder));
+  const library = new LibraryProvider(storage, new AnalyticsService(recorder), journal);
   const events = () =>
     recorder.events.map((event) => `${event.name} ${JSON.stringify(event.params)}`);
   const stored = async () => ({
@@ -204,6 +206,52 @@ describe('LibraryProvider saved novels and storage', () => {
     expect(JSON.parse(String(store.peek(chapterProgress.key)))).toEqual(
       Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`n_c${i}`, 0.5])),
     );
+  });
+});
+
+describe('LibraryProvider positions saved as the page closes', () => {
+  it('keeps a position whose store write never finished, and folds it in on the next start', async () => {
+    const store = new MemoryLibraryStore();
+    const journal = memoryProgressJournal();
+    const preferences = new MemoryPreferencesStore();
+    const first = setUp({}, preferences, store, journal);
+    await first.library.loaded;
+    // The page goes away while its write is out: the write never completes.
+    const writeAll = store.writeAll.bind(store);
+    store.writeAll = () => new Promise<void>(() => undefined);
+    void first.library.saveProgress('n', 'c1', 1, 0.85);
+    void first.library.saveProgress('n', 'c2', 2, 0.4);
+    await Promise.resolve();
+    expect(journal.entries).toEqual([
+      ['n_c1', 0.85],
+      ['n_c2', 0.4],
+    ]);
+
+    store.writeAll = writeAll;
+    const next = setUp({}, preferences, store, journal);
+    await next.library.loaded;
+    expect([next.library.getProgress('n', 'c1'), next.library.isRead('n', 'c1')]).toEqual([
+      0.85,
+      true,
+    ]);
+    expect([next.library.getProgress('n', 'c2'), next.library.isRead('n', 'c2')]).toEqual([
+      0.4,
+      false,
+    ]);
+    // Once the store holds them, the record is emptied.
+    expect(JSON.parse(String((await next.stored()).progress))).toEqual({ n_c1: 0.85, n_c2: 0.4 });
+    expect(journal.entries).toEqual([]);
+  });
+
+  it('empties the record once a write holding each latest position is done', async () => {
+    const journal = memoryProgressJournal();
+    const { library } = setUp({}, undefined, undefined, journal);
+    await library.loaded;
+    const first = library.saveProgress('n', 'c1', 1, 0.3);
+    const second = library.saveProgress('n', 'c1', 1, 0.6);
+    await Promise.all([first, second]);
+    expect(journal.entries).toEqual([]);
+    expect(library.getProgress('n', 'c1')).toBe(0.6);
   });
 });
 

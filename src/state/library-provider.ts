@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/base/change-notifier';
 import { debugPrint } from '@/platform/debug-log';
+import type { ProgressJournal } from '@/platform/progress-journal';
 import type { AnalyticsService } from '@/services/analytics-service';
 import {
   LocalSyncDocument,
@@ -50,13 +51,21 @@ export class LibraryProvider extends ChangeNotifier {
   /** Memory holds changes the store does not have; set by a failed write, cleared by a good one. */
   private _unsaved = false;
   private _saveNotice: LibrarySaveNotice | null = null;
+  /** Positions saved since the last write that stored them, also kept in the journal. */
+  private readonly _journaled = new Map<string, number>();
+  private readonly _journal: ProgressJournal | null;
   /** Settles when the load started at creation has finished; rejects with the store's error. */
   readonly loaded: Promise<void>;
 
-  constructor(storage: LocalStorageService, analytics: AnalyticsService) {
+  constructor(
+    storage: LocalStorageService,
+    analytics: AnalyticsService,
+    journal: ProgressJournal | null = null,
+  ) {
     super();
     this.storage = storage;
     this._analytics = analytics;
+    this._journal = journal;
     this.loaded = this._loadData();
     // Nobody waits for the creation's load; a failing store must not become an unhandled
     // rejection, and the next change loads again anyway.
@@ -146,13 +155,14 @@ export class LibraryProvider extends ChangeNotifier {
     await this._ensureLoaded();
     const key = this._historyKey(novelId, chapterId);
     const wasRead = this._readChapters.has(key);
-    this._chapterProgress.set(key, progress);
-    if (progress >= 0.8) {
-      this._readChapters.add(key);
-      if (!wasRead) await this._analytics.chapterComplete(novelId, chapterId, chapterOrder);
-    } else {
-      this._readChapters.delete(key);
+    this._applyProgress(key, progress);
+    // Written at once, before anything waits: the page may be closing.
+    if (this._journal) {
+      this._journaled.set(key, progress);
+      this._journal.write([...this._journaled]);
     }
+    if (progress >= 0.8 && !wasRead)
+      await this._analytics.chapterComplete(novelId, chapterId, chapterOrder);
     this.notifyListeners();
     await this._persistLibrarySnapshot();
   }
@@ -249,6 +259,11 @@ export class LibraryProvider extends ChangeNotifier {
     this._readChapters = new ReadChapters(stored.readChapterIds);
     this._chapterProgress = new Map(stored.chapterProgress);
     this._localSyncExport = stored.syncExport;
+    // Positions saved as the last page closed, after its store write could no longer finish.
+    for (const [key, progress] of this._journal?.read() ?? []) {
+      this._applyProgress(key, progress);
+      this._journaled.set(key, progress);
+    }
     this._isLoaded = true;
     try {
       // Writing back at once drops duplicates from the stored lists and stamps a new export time.
@@ -290,10 +305,12 @@ export class LibraryProvider extends ChangeNotifier {
       readChapterIds: [...this._readChapters],
       chapterProgress: this._chapterProgress,
     };
+    const journaled = [...this._journaled];
     const write = this.storage.persistLibrary(snapshot).then(
       (document) => {
         this._localSyncExport = document;
         this._unsaved = false;
+        this._forgetJournaled(journaled);
       },
       (error: unknown) => {
         this._reportFailedWrite(error);
@@ -318,6 +335,21 @@ export class LibraryProvider extends ChangeNotifier {
       message: full ? storageFullMessage : saveFailedMessage,
     };
     this.notifyListeners();
+  }
+
+  /** A position and the read state it implies: read from 80 %, unread below. */
+  private _applyProgress(key: string, progress: number): void {
+    this._chapterProgress.set(key, progress);
+    if (progress >= 0.8) this._readChapters.add(key);
+    else this._readChapters.delete(key);
+  }
+
+  /** Entries a completed write stored, unless they changed again while it ran. */
+  private _forgetJournaled(stored: readonly [string, number][]): void {
+    if (!this._journal || stored.length === 0) return;
+    for (const [key, progress] of stored)
+      if (this._journaled.get(key) === progress) this._journaled.delete(key);
+    this._journal.write([...this._journaled]);
   }
 
   private _historyKey(novelId: string, chapterId: string): string {

@@ -285,7 +285,8 @@ export async function startStack({
             root: outDir,
             port: ports.app,
             host: HOST,
-            cloudOrigins: [devcloudOrigin, authOrigin],
+            // On the official emulator, Firestore answers from its own origin.
+            cloudOrigins: [...new Set([devcloudOrigin, authOrigin, firestoreOrigin])],
           }),
         ports.app,
         'LUMORA_PORT',

@@ -61,20 +61,52 @@ export interface DownloadNextDeps {
   notify(message: string): void;
 }
 
-export async function downloadNextChapters(deps: DownloadNextDeps): Promise<void> {
-  const { novelId, isShown, notify } = deps;
-  const candidates = nextDownloadCandidates(novelId, deps.chapters, deps.downloads, deps.library);
+type GateDeps = Pick<
+  DownloadNextDeps,
+  'novelId' | 'chapters' | 'library' | 'ads' | 'isShown' | 'notify'
+> & { downloads: DownloadState };
+
+/**
+ * The steps every download shortcut shares: the chapters after the anchor, then the rewarded
+ * ad. Null when there is nothing to fetch, the ad was not granted (`refused` is said) or the
+ * page has closed meanwhile.
+ */
+async function grantedCandidates(
+  deps: GateDeps,
+  limit: number,
+  refused: string,
+): Promise<{ candidates: Chapter[]; result: RewardedAdResult } | null> {
+  const { novelId, notify } = deps;
+  const candidates = nextDownloadCandidates(
+    novelId,
+    deps.chapters,
+    deps.downloads,
+    deps.library,
+    limit,
+  );
   if (candidates.length === 0) {
     notify('No more chapters to download');
-    return;
+    return null;
   }
+  const result = await deps.ads.showRewardedDownloadAd();
+  if (!deps.isShown()) return null;
+  if (!GRANTING.has(result)) {
+    notify(refused);
+    return null;
+  }
+  return { candidates, result };
+}
+
+export async function downloadNextChapters(deps: DownloadNextDeps): Promise<void> {
+  const { novelId, isShown, notify } = deps;
   try {
-    const result = await deps.ads.showRewardedDownloadAd();
-    if (!isShown()) return;
-    if (!GRANTING.has(result)) {
-      notify('Watch ad to unlock next 3 chapters');
-      return;
-    }
+    const granted = await grantedCandidates(
+      deps,
+      DOWNLOAD_BATCH,
+      'Watch ad to unlock next 3 chapters',
+    );
+    if (!granted) return;
+    const { candidates, result } = granted;
     const taken: Chapter[] = [];
     // One after another: each fetch also fills the cache, so a failure part-way keeps the
     // chapters fetched so far.
@@ -114,30 +146,17 @@ export interface QueueDownloadDeps extends Omit<DownloadNextDeps, 'downloads' | 
  * is by then.
  */
 export async function queueNextChapters(deps: QueueDownloadDeps): Promise<void> {
-  const { novelId, isShown, notify, limit } = deps;
-  const candidates = nextDownloadCandidates(
-    novelId,
-    deps.chapters,
-    deps.downloads,
-    deps.library,
-    limit,
-  );
-  if (candidates.length === 0) {
-    notify('No more chapters to download');
-    return;
-  }
+  const { limit, isShown, notify } = deps;
   try {
-    const result = await deps.ads.showRewardedDownloadAd();
-    if (!isShown()) return;
-    if (!GRANTING.has(result)) {
-      notify(
-        Number.isFinite(limit)
-          ? `Watch ad to unlock next ${limit} chapters`
-          : 'Watch ad to unlock all remaining chapters',
-      );
-      return;
-    }
-    deps.queue.enqueue(novelId, deps.title, candidates);
+    const granted = await grantedCandidates(
+      deps,
+      limit,
+      Number.isFinite(limit)
+        ? `Watch ad to unlock next ${limit} chapters`
+        : 'Watch ad to unlock all remaining chapters',
+    );
+    if (!granted) return;
+    deps.queue.enqueue(deps.novelId, deps.title, granted.candidates);
   } catch {
     if (isShown()) notify('Could not download chapters');
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, noticeText, type FakeDeviceServices } from '@/app/test-app';
 import { deferred } from '@/test/async-steps';
@@ -12,6 +12,7 @@ import { localSyncExportText } from '@/state/local-sync';
 import { syncExportSummary, MoreScreen } from './more-screen';
 import { syncTimeText } from './widgets/account-sync-tile';
 import { LocalSyncDialog } from './widgets/local-sync-dialog';
+import { backStack } from '@/widgets/back-dismissal';
 
 afterEach(cleanup);
 
@@ -121,22 +122,28 @@ describe('MoreScreen', () => {
   });
 
   it('closes a dialog with the browser back, and gives its history entry back otherwise', async () => {
-    // History traversals are asynchronous; let those of earlier tests land first.
-    const traversals = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    await traversals();
+    // History traversals are asynchronous: wait for the steps of earlier tests, and for each
+    // step here, by the event rather than by a guess at how long it takes.
+    const popped = () =>
+      new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    await waitFor(() => expect(backStack.isStepping).toBe(false));
     makeTestApp().show(<MoreScreen backendReady={false} />);
     await settle();
     const before = window.history.state as unknown;
     fireEvent.click(button(/App Theme/));
     expect(window.history.state?.lumoraStack).toHaveLength(1);
-    window.history.back();
-    await traversals();
+    await act(async () => {
+      const landed = popped();
+      window.history.back();
+      await landed;
+    });
     expect(dialog()).toBeNull();
     expect(window.history.state).toEqual(before);
     // Closed by its button: the entry it pushed is left again.
     fireEvent.click(button(/App Theme/));
+    const gaveBack = popped();
     fireEvent.click(button('Close'));
-    await traversals();
+    await act(() => gaveBack);
     expect(dialog()).toBeNull();
     expect(window.history.state).toEqual(before);
   });

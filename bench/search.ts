@@ -2,90 +2,25 @@
 // 2,000 stored chapters of about 20 KB (Burmese and English mixed), query latency over it, and
 // catalogue search over 10,000 novels per keystroke. Node runs SQLite on the measuring thread
 // itself (the browser runs it in a worker), so the longest task here is an upper bound of what
-// the page sees.
+// the page sees; bench/search-browser.mjs measures the page itself. bench/search.mjs runs both.
 import { openNodeMemoryDriver } from '../src/platform/sql/node-driver';
 import { DatabaseService } from '../src/services/database-service';
 import { catalogSearch } from '../src/services/search/catalog-search';
 import { ChapterSearchIndex } from '../src/services/search/chapter-search-index';
 import { foldForSearch, searchableText } from '../src/services/search/normalise';
 import { makeChapter, makeNovel } from '../src/test/fixtures';
+import {
+  benchChapter,
+  benchNovel,
+  benchNovelCount,
+  benchQueries,
+  burmeseWords,
+  chapterCount,
+  chapterText,
+  englishWords,
+} from './search-texts';
 
-const chapterCount = 2_000;
 const novelCount = 10_000;
-const targetBytes = 20_000;
-
-const burmeseWords = [
-  'မြန်မာ',
-  'ရန်ကုန်',
-  'မန္တလေး',
-  'စာအုပ်',
-  'ဝတ္ထု',
-  'ရထား',
-  'မြို့',
-  'ကျောင်း',
-  'ဆရာ',
-  'နဂါး',
-  'မင်းသား',
-  'တောင်',
-  'မြစ်',
-  'ညနေ',
-  'နံနက်',
-  'သွားသည်',
-  'ဖတ်သည်',
-  'ပြောသည်',
-  'ချစ်သူ',
-  'ရွာ',
-];
-const englishWords = [
-  'the',
-  'dragon',
-  'river',
-  'king',
-  'night',
-  'sword',
-  'village',
-  'temple',
-  'storm',
-  'journey',
-  'said',
-  'walked',
-  'quietly',
-  'under',
-  'golden',
-  'mountain',
-  'letter',
-  'market',
-  'rain',
-  'home',
-];
-
-/** A small deterministic generator, so every run indexes the same texts. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function chapterText(seed: number): string {
-  const next = random(seed);
-  const parts: string[] = [];
-  let bytes = 0;
-  while (bytes < targetBytes) {
-    // A Burmese sentence is written without spaces between its words.
-    const burmese = next() < 0.5;
-    const words = burmese ? burmeseWords : englishWords;
-    const sentence: string[] = [];
-    for (let i = 0; i < 8 + Math.floor(next() * 8); i += 1) {
-      sentence.push(words[Math.floor(next() * words.length)]!);
-    }
-    const text = burmese ? sentence.join('') + '။ ' : sentence.join(' ') + '. ';
-    parts.push(next() < 0.1 ? text + '\n\n' : text);
-    bytes += Buffer.byteLength(text);
-  }
-  return parts.join('');
-}
 
 /** Watches the event loop: the longest stretch between two turns is the longest task. */
 function taskWatch() {
@@ -111,21 +46,30 @@ const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-export async function run(): Promise<void> {
+/** What the Node part measures, in milliseconds. */
+export interface NodeFigures {
+  readonly indexMs: number;
+  readonly indexLongestTaskMs: number;
+  readonly foldMedianMs: number;
+  readonly foldWorstMs: number;
+  readonly queryMedianMs: number;
+  readonly queryWorstMs: number;
+  readonly slowestQuery: string;
+  readonly keystrokeMedianMs: number;
+  readonly keystrokeWorstMs: number;
+}
+
+export async function run(): Promise<NodeFigures> {
   const driver = await openNodeMemoryDriver();
   const database = new DatabaseService(async () => driver);
-  const novels = 40;
   await database.syncNovels(
-    Array.from({ length: novels }, (_, i) => makeNovel({ id: `n${i}`, title: `Novel ${i}` })),
+    Array.from({ length: benchNovelCount }, (_, i) => makeNovel(benchNovel(i))),
   );
   let stored = 0;
   for (let i = 0; i < chapterCount; i += 1) {
-    const content = chapterText(i + 1);
-    stored += Buffer.byteLength(content);
-    await database.saveChapter(
-      `n${i % novels}`,
-      makeChapter({ id: `c${i}`, title: `Chapter ${i + 1}`, order: i + 1, content }),
-    );
+    const { novelId, ...chapter } = benchChapter(i);
+    stored += Buffer.byteLength(chapter.content);
+    await database.saveChapter(novelId, makeChapter(chapter));
   }
   console.log(
     `stored ${chapterCount} chapters, ${(stored / chapterCount / 1000).toFixed(1)} KB each on average`,
@@ -174,39 +118,9 @@ export async function run(): Promise<void> {
     `save + index one chapter: median ${ms(quantile(follow, 0.5))}, worst ${ms(Math.max(...follow))}`,
   );
 
-  const queries = [
-    ...englishWords.slice(0, 12),
-    ...burmeseWords.slice(0, 12),
-    'the dragon',
-    'golden mountain',
-    'said quietly',
-    'river king',
-    'မြန်မာစာအုပ်',
-    'ရန်ကုန်မြို့',
-    'ရထားမြို့',
-    'DRAGON',
-    'Mountain',
-    'zebra crossing',
-    'ပုဂံ',
-    '"star*',
-    'NEAR',
-    'king -queen',
-    'ki',
-    'မြ',
-    'th',
-    'ri',
-    'ဝတ',
-    'cha',
-    'Chapter 12',
-    'chapter',
-    'dragon river',
-    'nothing here',
-    'walked under',
-    'ကျောင်းဆရာ',
-  ];
   const latencies: number[] = [];
   let slowest = '';
-  for (const query of queries) {
+  for (const query of benchQueries) {
     const start = performance.now();
     await index.search(query);
     const took = performance.now() - start;
@@ -242,4 +156,15 @@ export async function run(): Promise<void> {
   console.log(
     `catalogue search over ${novelCount} novels: folding it as the field opens ${ms(prepared)}, then per keystroke median ${ms(quantile(keys, 0.5))}, worst ${ms(Math.max(...keys))}`,
   );
+  return {
+    indexMs: took,
+    indexLongestTaskMs: longest,
+    foldMedianMs: quantile(folds, 0.5),
+    foldWorstMs: Math.max(...folds),
+    queryMedianMs: quantile(latencies, 0.5),
+    queryWorstMs: Math.max(...latencies),
+    slowestQuery: slowest,
+    keystrokeMedianMs: quantile(keys, 0.5),
+    keystrokeWorstMs: Math.max(...keys),
+  };
 }

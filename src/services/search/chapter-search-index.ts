@@ -100,6 +100,12 @@ const checkSlice = 250;
 const maxBatch = 32;
 
 /**
+ * The user-timing measure that spans each check and rebuild, so a browser benchmark or a trace
+ * can tell the page's tasks while indexing from the rest.
+ */
+export const indexingMeasure = 'lumora-search-index';
+
+/**
  * Full-text search over the chapter texts stored on the device: an FTS5 trigram index in a file
  * of its own, attached to the database's one connection. It follows every saved and deleted
  * text as the database tells of it, and rebuilds itself in the background from "lumora.db"
@@ -291,6 +297,15 @@ export class ChapterSearchIndex extends ChangeNotifier {
   }
 
   private async _runReconcile(): Promise<void> {
+    performance.mark(`${indexingMeasure}-start`);
+    try {
+      await this._reconcileOnce();
+    } finally {
+      performance.measure(indexingMeasure, `${indexingMeasure}-start`);
+    }
+  }
+
+  private async _reconcileOnce(): Promise<void> {
     const db = await this._open();
     // Read in slices of rows, each its own turn, so the check never holds the database (and
     // the page waiting on it) for long: reaching a row's version mark means reading past its text.

@@ -1,0 +1,318 @@
+// The search figures where readers feel them: the app's own build in Chromium, its database in
+// the SQLite worker on OPFS. A seeding page on the app's origin stores 2,000 chapters through the
+// database service; the app then finds its search index missing and rebuilds it in the
+// background while the search screen is open. Recorded: the rebuild's time, every main-thread
+// long task (PerformanceObserver, and the longest task of a trace of the renderer's main thread),
+// and the latency of 50 queries from Enter to the results in the search screen.
+// `--profile` also samples the page's CPU during the rebuild and names what runs in its long tasks.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { build } from 'vite';
+import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
+import { launchChromium, median } from './bench-kit.mjs';
+
+const seedPageBase = '/bench-search-seed/';
+
+/** The bench's novels in the cloud, so the catalogue sync keeps their stored chapters. */
+function writeCloudSeed(novels) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-search-bench-'));
+  for (const novel of novels) {
+    const file = join(dir, `firestore/novels/${novel.id}.json`);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      JSON.stringify({
+        title: novel.title,
+        author: 'Bench',
+        status: 'ongoing',
+        chapterCount: novel.chapterCount,
+        createdAt: { $timestamp: '2026-01-01T00:00:00Z' },
+        updatedAt: { $timestamp: '2026-06-01T00:00:00Z' },
+      }),
+    );
+  }
+  return dir;
+}
+
+/** Builds the seeding page into the app's folder, so the app's server serves it from its origin. */
+async function buildSeedPage(appOutDir) {
+  await build({
+    configFile: false,
+    root: ROOT,
+    base: seedPageBase,
+    logLevel: 'warn',
+    resolve: { alias: { '@': join(ROOT, 'src') } },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: join(appOutDir, seedPageBase),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(ROOT, 'bench/search-page/index.html') },
+    },
+  });
+}
+
+// Installed before the app's scripts: long tasks, and long animation frames with the scripts
+// that ran in them, from the very start.
+const probe = () => {
+  if (!location.pathname.startsWith('/bench-search-seed/')) {
+    const seen = { tasks: [], frames: [], total: 0 };
+    window.__searchBench = seen;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.tasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.duration <= 50) continue;
+        seen.frames.push({
+          start: e.startTime,
+          ms: e.duration,
+          scripts: e.scripts.map((s) => ({
+            ms: s.duration,
+            invoker: s.invoker,
+            source: `${s.sourceFunctionName || '(anonymous)'} ${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`,
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame' });
+    // The rebuild's size, as the search screen shows it.
+    new MutationObserver(() => {
+      const text = document.querySelector('.chapter-search-progress span')?.textContent ?? '';
+      const total = Number(/of (\d+) chapters/.exec(text)?.[1] ?? 0);
+      seen.total = Math.max(seen.total, total);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }
+};
+
+/** The longest main-thread task of the app's renderer inside the indexing measure, from a trace. */
+function tracedLongest(traceBuffer, measureName) {
+  const events = JSON.parse(traceBuffer.toString()).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  // User timing marks land in the trace on its own clock: they give the window and the thread.
+  const begin = events.find(
+    (e) => e.cat.includes('blink.user_timing') && e.name === measureName && e.ph === 'b',
+  );
+  const end = events.find(
+    (e) => e.cat.includes('blink.user_timing') && e.name === measureName && e.ph === 'e',
+  );
+  if (!begin || !end) return null;
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.name.endsWith('RunTask') &&
+      e.pid === begin.pid &&
+      mains.has(`${e.pid}:${e.tid}`) &&
+      e.ts + e.dur >= begin.ts &&
+      e.ts <= end.ts,
+  );
+  const longest = tasks.reduce((a, b) => (b.dur > (a?.dur ?? -1) ? b : a), null);
+  return {
+    longestMs: longest ? longest.dur / 1000 : 0,
+    over50: tasks.filter((t) => t.dur > 50_000).map((t) => ({ ts: t.ts, dur: t.dur })),
+  };
+}
+
+/** Self time per function in the samples that fall inside the given tasks (trace clock, µs). */
+function attribute(profile, tasks) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  let at = profile.startTime;
+  let total = 0;
+  for (let i = 0; i < profile.samples.length; i += 1) {
+    at += profile.timeDeltas[i];
+    if (!tasks.some((t) => at >= t.ts && at <= t.ts + t.dur)) continue;
+    const frame = byId.get(profile.samples[i]).callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + 1);
+    total += 1;
+  }
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(
+      ([name, count]) =>
+        `${((100 * count) / Math.max(total, 1)).toFixed(1).padStart(5)} %  ${name}`,
+    );
+}
+
+/**
+ * Runs the browser part once; `texts` is bench/search-texts.ts, loaded by the caller.
+ * @returns the figures in milliseconds, and what they were measured over
+ */
+export async function runBrowserSearchBench({
+  texts,
+  measureName,
+  chapters = texts.chapterCount,
+  profile = false,
+  log,
+}) {
+  const novels = Array.from({ length: texts.benchNovelCount }, (_, i) => ({
+    ...texts.benchNovel(i),
+    chapterCount: Math.ceil(chapters / texts.benchNovelCount),
+  }));
+  const seedDir = writeCloudSeed(novels);
+  const outDir = join(ROOT, '.tmp/dist-bench-search');
+  const stack = await startStack({
+    appPort: 0,
+    devcloudPort: 0,
+    authPort: 0,
+    seedDir,
+    outDir,
+    quiet: true,
+    log,
+  });
+  const browser = await launchChromium();
+  try {
+    await buildSeedPage(outDir);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(() =>
+      localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
+    );
+    await context.addInitScript(probe);
+
+    log('storing the chapters in the app’s database ...');
+    const seeding = await context.newPage();
+    seeding.on('pageerror', (error) => console.error(`seed page error: ${error.message}`));
+    await seeding.goto(
+      `${stack.appUrl.replace(/\/$/, '')}${seedPageBase}bench/search-page/index.html?chapters=${chapters}`,
+    );
+    await seeding.waitForFunction(() => 'searchBenchSeed' in window);
+    const seeded = await seeding.evaluate(() => window.searchBenchSeed);
+    // Closing lets go of the database lock and the pool's files for the app.
+    await seeding.close();
+    log(
+      `stored ${seeded.chapters} chapters (${(seeded.bytes / seeded.chapters / 1000).toFixed(1)} KB each) in ${seeded.seconds.toFixed(1)} s`,
+    );
+
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await browser.startTracing(page, {
+      // Top-level tasks and user timing only: the timeline's own categories grow past what one
+      // string can hold over a rebuild of this size.
+      categories: ['toplevel', 'blink.user_timing'],
+    });
+    const cdp = await context.newCDPSession(page);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(stack.appUrl);
+    // The reader opens the search screen at once; it starts the rebuild and shows its progress.
+    await page.getByRole('button', { name: 'Search novels' }).first().click();
+    await page.getByRole('button', { name: 'Search in downloaded chapters' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search downloaded chapters' });
+    await field.waitFor();
+    const progress = setInterval(() => {
+      page
+        .locator('.chapter-search-progress span')
+        .textContent({ timeout: 1000 })
+        .then((text) => log(`  ${text}`))
+        .catch(() => {});
+    }, 20_000);
+    try {
+      await page.waitForFunction(
+        (name) => performance.getEntriesByName(name, 'measure').length > 0,
+        measureName,
+        { timeout: 1_200_000, polling: 500 },
+      );
+    } finally {
+      clearInterval(progress);
+    }
+    log('index rebuilt; reading the trace ...');
+    const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
+    const trace = tracedLongest(await browser.stopTracing(), measureName);
+    const seen = await page.evaluate((name) => {
+      const [measure] = performance.getEntriesByName(name, 'measure');
+      const from = measure.startTime;
+      const to = from + measure.duration;
+      const inside = (e) => e.start + e.ms >= from && e.start <= to;
+      const probe = window.__searchBench;
+      return {
+        indexMs: measure.duration,
+        tasks: probe.tasks.filter(inside),
+        tasksOutside: probe.tasks.filter((e) => !inside(e)),
+        frames: probe.frames.filter(inside),
+        total: probe.total,
+      };
+    }, measureName);
+    await page.locator('.chapter-search-progress').waitFor({ state: 'detached' });
+
+    log(`${texts.benchQueries.length} queries on the search screen ...`);
+    const latencies = [];
+    let slowest = '';
+    for (const query of texts.benchQueries) {
+      await field.fill(query);
+      await page.evaluate(() => {
+        const body = document.querySelector('.chapter-search-body');
+        const probe = { start: null, end: null };
+        window.__query = probe;
+        document.addEventListener(
+          'keydown',
+          (event) => {
+            if (event.key === 'Enter') probe.start = performance.now();
+          },
+          { capture: true, once: true },
+        );
+        const watch = new MutationObserver(() => {
+          if (probe.start !== null && !body.hasAttribute('aria-busy')) {
+            probe.end = performance.now();
+            watch.disconnect();
+          }
+        });
+        watch.observe(body, { attributes: true, attributeFilter: ['aria-busy'] });
+      });
+      await field.press('Enter');
+      const took = await page
+        .waitForFunction(() => window.__query.end !== null && window.__query, null, {
+          timeout: 30_000,
+        })
+        .then((handle) => handle.jsonValue())
+        .then((q) => q.end - q.start);
+      if (took > Math.max(0, ...latencies)) slowest = query;
+      latencies.push(took);
+    }
+    const hits = await (async () => {
+      await field.fill('dragon');
+      await field.press('Enter');
+      await page.locator('.chapter-search-body mark').first().waitFor();
+      return page.locator('.chapter-search-body mark').count();
+    })();
+    await context.close();
+    if (seen.total !== seeded.chapters) {
+      throw new Error(
+        `The rebuild indexed ${seen.total} chapters, not the ${seeded.chapters} stored: nothing was measured`,
+      );
+    }
+    const longestObserved = Math.max(0, ...seen.tasks.map((t) => t.ms));
+    return {
+      chapters: seeded.chapters,
+      indexMs: seen.indexMs,
+      longTasks: seen.tasks.length,
+      longestObservedMs: longestObserved,
+      longestTracedMs: trace?.longestMs ?? null,
+      longestTaskMs: Math.max(longestObserved, trace?.longestMs ?? 0),
+      longTasksOutside: seen.tasksOutside.length,
+      longestOutsideMs: Math.max(0, ...seen.tasksOutside.map((t) => t.ms)),
+      frames: seen.frames,
+      queryMedianMs: median(latencies),
+      queryWorstMs: Math.max(...latencies),
+      slowestQuery: slowest,
+      queries: latencies.length,
+      dragonMarks: hits,
+      keystrokeMedianMs: seeded.keystrokeMedianMs,
+      keystrokeWorstMs: seeded.keystrokeWorstMs,
+      attribution: cpu && trace ? attribute(cpu, trace.over50) : null,
+    };
+  } finally {
+    await browser.close();
+    await stack.stop();
+    rmSync(seedDir, { recursive: true, force: true });
+  }
+}

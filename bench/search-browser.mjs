@@ -5,7 +5,7 @@
 // long task (PerformanceObserver, and the longest task of a trace of the renderer's main thread),
 // and the latency of 50 queries from Enter to the results in the search screen.
 // `--profile` also samples the page's CPU during the rebuild and names what runs in its long tasks.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'vite';
@@ -72,7 +72,9 @@ const probe = () => {
           scripts: e.scripts.map((s) => ({
             ms: s.duration,
             invoker: s.invoker,
-            source: `${s.sourceFunctionName || '(anonymous)'} ${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`,
+            source: s.sourceFunctionName || '(anonymous)',
+            url: s.sourceURL,
+            at: s.sourceCharPosition,
           })),
         });
       }
@@ -118,8 +120,79 @@ function tracedLongest(traceBuffer, measureName) {
   };
 }
 
+const vlqDigits = new Map(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
+);
+
+/** Per generated line, its segments as [column, source, line] (line from 0), from a v3 map. */
+function decodeMappings(mappings) {
+  const lines = [];
+  const state = [0, 0, 0, 0, 0];
+  for (const text of mappings.split(';')) {
+    const segments = [];
+    state[0] = 0;
+    for (const segment of text.split(',')) {
+      if (segment === '') continue;
+      let field = 0;
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = vlqDigits.get(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+          continue;
+        }
+        state[field] += value & 1 ? -(value >>> 1) : value >>> 1;
+        field += 1;
+        value = 0;
+        shift = 0;
+      }
+      if (field >= 4) segments.push([state[0], state[1], state[2]]);
+    }
+    lines.push(segments);
+  }
+  return lines;
+}
+
+/**
+ * Names the original source of a place in a built script: `at` is a line and column (from 0), or
+ * a character offset; the build's maps sit beside its scripts.
+ */
+function sourceLocator(outDir) {
+  const maps = new Map();
+  const load = (url) => {
+    const path = new URL(url).pathname;
+    if (!maps.has(path)) {
+      try {
+        const map = JSON.parse(readFileSync(join(outDir, `${path}.map`), 'utf8'));
+        const code = readFileSync(join(outDir, path), 'utf8');
+        const starts = [0];
+        for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) starts.push(i + 1);
+        maps.set(path, { sources: map.sources, lines: decodeMappings(map.mappings), starts });
+      } catch {
+        maps.set(path, null);
+      }
+    }
+    return maps.get(path);
+  };
+  return (url, at) => {
+    const map = url.startsWith('http') ? load(url) : null;
+    if (!map) return null;
+    let { line, column } = at;
+    if (typeof at === 'number') {
+      line = map.starts.findLastIndex((start) => start <= at);
+      column = at - map.starts[line];
+    }
+    const found = (map.lines[line] ?? []).findLast((segment) => segment[0] <= column);
+    if (!found) return null;
+    const source = map.sources[found[1]].replace(/^(\.\.\/)+/, '');
+    return `${source}:${found[2] + 1}`;
+  };
+}
+
 /** Self time per function in the samples that fall inside the given tasks (trace clock, µs). */
-function attribute(profile, tasks) {
+function attribute(profile, tasks, locate) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map();
   let at = profile.startTime;
@@ -128,7 +201,10 @@ function attribute(profile, tasks) {
     at += profile.timeDeltas[i];
     if (!tasks.some((t) => at >= t.ts && at <= t.ts + t.dur)) continue;
     const frame = byId.get(profile.samples[i]).callFrame;
-    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    const place =
+      locate(frame.url, { line: frame.lineNumber, column: frame.columnNumber }) ??
+      `${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    const name = `${frame.functionName || '(anonymous)'} ${place}`;
     self.set(name, (self.get(name) ?? 0) + 1);
     total += 1;
   }
@@ -192,6 +268,10 @@ export async function runBrowserSearchBench({
 
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    // The app's debug lines: an index that failed would otherwise pass for a fast one.
+    page.on('console', (message) => {
+      if (/search|index/i.test(message.text())) console.error(`page: ${message.text()}`);
+    });
     await browser.startTracing(page, {
       // Top-level tasks and user timing only: the timeline's own categories grow past what one
       // string can hold over a rebuild of this size.
@@ -228,6 +308,7 @@ export async function runBrowserSearchBench({
     log('index rebuilt; reading the trace ...');
     const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
     const trace = tracedLongest(await browser.stopTracing(), measureName);
+    const locate = sourceLocator(outDir);
     const seen = await page.evaluate((name) => {
       const [measure] = performance.getEntriesByName(name, 'measure');
       const from = measure.startTime;
@@ -242,6 +323,11 @@ export async function runBrowserSearchBench({
         total: probe.total,
       };
     }, measureName);
+    for (const frame of seen.frames) {
+      for (const script of frame.scripts) {
+        script.source = `${script.source} ${locate(script.url, script.at) ?? ''}`.trim();
+      }
+    }
     await page.locator('.chapter-search-progress').waitFor({ state: 'detached' });
 
     log(`${texts.benchQueries.length} queries on the search screen ...`);
@@ -308,7 +394,7 @@ export async function runBrowserSearchBench({
       dragonMarks: hits,
       keystrokeMedianMs: seeded.keystrokeMedianMs,
       keystrokeWorstMs: seeded.keystrokeWorstMs,
-      attribution: cpu && trace ? attribute(cpu, trace.over50) : null,
+      attribution: cpu && trace ? attribute(cpu, trace.over50, locate) : null,
     };
   } finally {
     await browser.close();

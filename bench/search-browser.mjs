@@ -88,9 +88,44 @@ const probe = () => {
   }
 };
 
+/**
+ * The events of a trace one at a time: a long rebuild's trace outgrows the longest string
+ * JavaScript can hold, so each event object is cut out of the bytes and parsed alone.
+ */
+function* traceEvents(buffer) {
+  const open = buffer.indexOf('[', buffer.indexOf('"traceEvents"'));
+  let depth = 0;
+  let start = -1;
+  let inString = false;
+  for (let i = open + 1; i < buffer.length; i += 1) {
+    const byte = buffer[i];
+    if (inString) {
+      if (byte === 0x5c) i += 1;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) {
+      inString = true;
+    } else if (byte === 0x7b) {
+      if (depth === 0) start = i;
+      depth += 1;
+    } else if (byte === 0x7d) {
+      depth -= 1;
+      if (depth === 0) yield JSON.parse(buffer.toString('utf8', start, i + 1));
+    } else if (byte === 0x5d && depth === 0) {
+      return;
+    }
+  }
+}
+
 /** The longest main-thread task of the app's renderer inside the indexing measure, from a trace. */
-function tracedLongest(traceBuffer, measureName) {
-  const events = JSON.parse(traceBuffer.toString()).traceEvents;
+function tracedLongest(traceBuffer, measureName, skipMs) {
+  const events = [];
+  for (const event of traceEvents(traceBuffer)) {
+    const keep =
+      event.name === 'thread_name' ||
+      event.name === measureName ||
+      (event.ph === 'X' && event.dur > 0 && event.name.endsWith('RunTask'));
+    if (keep) events.push(event);
+  }
   const mains = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -113,9 +148,9 @@ function tracedLongest(traceBuffer, measureName) {
       e.ts + e.dur >= begin.ts &&
       e.ts <= end.ts,
   );
-  const longest = tasks.reduce((a, b) => (b.dur > (a?.dur ?? -1) ? b : a), null);
+  const judged = tasks.filter((e) => e.ts + e.dur >= begin.ts + skipMs * 1000);
   return {
-    longestMs: longest ? longest.dur / 1000 : 0,
+    longestMs: Math.max(0, ...judged.map((t) => t.dur / 1000)),
     over50: tasks.filter((t) => t.dur > 50_000).map((t) => ({ ts: t.ts, dur: t.dur })),
   };
 }
@@ -280,7 +315,7 @@ export async function runBrowserSearchBench({
     const cdp = await context.newCDPSession(page);
     if (profile) {
       await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+      await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
       await cdp.send('Profiler.start');
     }
     await page.goto(stack.appUrl);
@@ -289,6 +324,19 @@ export async function runBrowserSearchBench({
     await page.getByRole('button', { name: 'Search in downloaded chapters' }).click();
     const field = page.getByRole('searchbox', { name: 'Search downloaded chapters' });
     await field.waitFor();
+    // Start-up's own work (the cloud client, the catalogue sync redrawing the grid) overlaps the
+    // start of the rebuild, as it does in the app. It is reported apart: it ends once the cloud
+    // client is up and the synced catalogue is stored, which the first-screen snapshot marks.
+    const settledAt = await page
+      .waitForFunction(
+        () =>
+          document.querySelector('[data-backend-ready="true"]') !== null &&
+          localStorage.getItem('lumora.first_screen_snapshot') !== null &&
+          performance.now(),
+        null,
+        { timeout: 600_000, polling: 100 },
+      )
+      .then((handle) => handle.jsonValue());
     const progress = setInterval(() => {
       page
         .locator('.chapter-search-progress span')
@@ -305,25 +353,37 @@ export async function runBrowserSearchBench({
     } finally {
       clearInterval(progress);
     }
+    const seen = await page.evaluate(
+      ([name, settled]) => {
+        const [measure] = performance.getEntriesByName(name, 'measure');
+        const from = Math.max(measure.startTime, settled);
+        const to = measure.startTime + measure.duration;
+        const inside = (e) => e.start + e.ms >= from && e.start <= to;
+        const probe = window.__searchBench;
+        return {
+          indexMs: measure.duration,
+          startUpOverlapMs: Math.max(0, settled - measure.startTime),
+          tasks: probe.tasks.filter(inside),
+          tasksOutside: probe.tasks.filter((e) => !inside(e)),
+          frames: probe.frames.filter(inside),
+          startUpFrames: probe.frames.filter((e) => !inside(e)),
+          total: probe.total,
+          from,
+        };
+      },
+      [measureName, settledAt],
+    );
     log('index rebuilt; reading the trace ...');
     const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
-    const trace = tracedLongest(await browser.stopTracing(), measureName);
+    const trace = await browser.stopTracing().then(
+      (buffer) => tracedLongest(buffer, measureName, seen.startUpOverlapMs),
+      (error) => {
+        log(`  no trace: ${error.message}`);
+        return null;
+      },
+    );
     const locate = sourceLocator(outDir);
-    const seen = await page.evaluate((name) => {
-      const [measure] = performance.getEntriesByName(name, 'measure');
-      const from = measure.startTime;
-      const to = from + measure.duration;
-      const inside = (e) => e.start + e.ms >= from && e.start <= to;
-      const probe = window.__searchBench;
-      return {
-        indexMs: measure.duration,
-        tasks: probe.tasks.filter(inside),
-        tasksOutside: probe.tasks.filter((e) => !inside(e)),
-        frames: probe.frames.filter(inside),
-        total: probe.total,
-      };
-    }, measureName);
-    for (const frame of seen.frames) {
+    for (const frame of [...seen.frames, ...seen.startUpFrames]) {
       for (const script of frame.scripts) {
         script.source = `${script.source} ${locate(script.url, script.at) ?? ''}`.trim();
       }
@@ -384,6 +444,8 @@ export async function runBrowserSearchBench({
       longestObservedMs: longestObserved,
       longestTracedMs: trace?.longestMs ?? null,
       longestTaskMs: Math.max(longestObserved, trace?.longestMs ?? 0),
+      startUpOverlapMs: seen.startUpOverlapMs,
+      startUpFrames: seen.startUpFrames,
       longTasksOutside: seen.tasksOutside.length,
       longestOutsideMs: Math.max(0, ...seen.tasksOutside.map((t) => t.ms)),
       frames: seen.frames,

@@ -53,18 +53,22 @@ if (only !== 'node') {
     `index rebuild of ${b.chapters} chapters: ${(b.indexMs / 1000).toFixed(2)} s; ${b.longTasks} long tasks on the main thread while indexing, longest ${b.longestObservedMs.toFixed(0)} ms (observer), ${b.longestTracedMs === null ? 'no trace' : `${b.longestTracedMs.toFixed(1)} ms (trace)`}`,
   );
   console.log(
-    `  outside the rebuild: ${b.longTasksOutside} long tasks, longest ${b.longestOutsideMs.toFixed(0)} ms (start-up, not judged)`,
+    `  before start-up settled (${(b.startUpOverlapMs / 1000).toFixed(1)} s of the rebuild) and outside it: ${b.longTasksOutside} long tasks, longest ${b.longestOutsideMs.toFixed(0)} ms (not judged)`,
   );
-  for (const frame of b.frames.slice(0, 10)) {
+  const frames = (list) =>
+    list.slice(0, 8).map((frame) => ({ ...frame, startUp: list !== b.frames }));
+  for (const frame of [...frames(b.startUpFrames), ...frames(b.frames)]) {
     const scripts = frame.scripts
       .sort((x, y) => y.ms - x.ms)
       .slice(0, 3)
       .map((s) => `${s.source} ${s.ms.toFixed(0)} ms`)
       .join('; ');
-    console.log(`  frame of ${frame.ms.toFixed(0)} ms: ${scripts || 'no script attributed'}`);
+    console.log(
+      `  ${frame.startUp ? 'start-up ' : ''}frame of ${frame.ms.toFixed(0)} ms: ${scripts || 'no script attributed'}`,
+    );
   }
   if (b.attribution) {
-    console.log('  CPU samples inside tasks over 50 ms, self time:');
+    console.log('  CPU samples inside tasks over 50 ms during the rebuild, self time:');
     for (const line of b.attribution) console.log(`    ${line}`);
   }
   console.log(

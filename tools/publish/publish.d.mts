@@ -52,3 +52,6 @@ export function publish(
     log?: (line: string) => void;
   },
 ): Promise<PublishResult>;
+
+/** Runs the command line; resolves to the exit status. */
+export function main(argv: string[]): Promise<number>;

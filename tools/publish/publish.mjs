@@ -1,11 +1,9 @@
-#!/usr/bin/env node
 // `npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding]
 // [--target local|emulator|project:<id>] [--seed-dir <dir>] [--bucket <name>]`: puts a folder of
 // novels into the catalogue's layout. Only novels that changed are written; a novel with a fault
 // in its files is named and left as it was.
 
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { localTarget } from './local-target.mjs';
 import { describePlan, planNovel } from './plan.mjs';
 import { readSource } from './source.mjs';
@@ -103,7 +101,8 @@ async function targetFor(name, { seedDir, bucket }) {
   }
 }
 
-async function main(argv) {
+/** The command line: `tools/publish/cli.mjs` runs it. @returns {Promise<number>} the exit status */
+export async function main(argv) {
   const flags = new Set();
   const positional = [];
   const values = {
@@ -139,16 +138,4 @@ async function main(argv) {
     log: (line) => console.log(line),
   });
   return result.ok ? 0 : 1;
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).then(
-    (code) => (process.exitCode = code),
-    (error) => {
-      console.error(
-        `Publishing failed, the novel being written is as it was: ${error?.message ?? error}`,
-      );
-      process.exitCode = 1;
-    },
-  );
 }

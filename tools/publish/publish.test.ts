@@ -399,6 +399,33 @@ describe('publishing to a seed directory', () => {
     expect(readJson(seedDir, 'novels/tea-shop-mysteries')['titleMy']).toBe(zawgyi);
   });
 
+  it('judges a short title with its novel: a Unicode title full of stacked consonants is kept', async () => {
+    const { folder, seedDir } = workspace();
+    // Alone, the detector takes this Unicode title for Zawgyi with a probability above 0.999.
+    const stacked = 'ဗုဒ္ဓ၏ သိပ္ပံပညာ';
+    const meta = join(folder, 'river-of-stars/novel.json');
+    writeFileSync(
+      meta,
+      JSON.stringify({
+        ...JSON.parse(readFileSync(meta, 'utf8')),
+        titleMy: stacked,
+        description: 'မြစ်ကမ်းနားက ရွာလေးမှာ ကြယ်တွေကို ရေတွက်တဲ့ ကလေးတစ်ယောက်ရဲ့ ဇာတ်လမ်း။',
+      }),
+    );
+    writeFileSync(
+      join(folder, 'river-of-stars/chapters/0002 The Second Door.txt'),
+      `# ${stacked}\n\nမိုးရွာနေသည်။ သူမသည် တံခါးကို ဖွင့်လိုက်သည်။ ရေစီးသံ ကြားရသည်။\n`,
+    );
+
+    const result = await run(folder, seedDir);
+
+    expect(result.converted).toEqual([]);
+    expect(readJson(seedDir, 'novels/river-of-stars')['titleMy']).toBe(stacked);
+    expect(
+      readJson(seedDir, 'novels/river-of-stars/chapterMetadata/river-of-stars-0002')['title'],
+    ).toBe(stacked);
+  });
+
   const novelJson = (fields: Record<string, unknown>) =>
     JSON.stringify({ id: 'river-of-stars', title: 'River of Stars', ...fields });
   it.each<[string, Record<string, string | Buffer | null>, RegExp]>([
@@ -499,7 +526,7 @@ describe('npm run publish', () => {
     ]) {
       delete base[name];
     }
-    return spawnSync(process.execPath, [join(import.meta.dirname, 'publish.mjs'), ...args], {
+    return spawnSync(process.execPath, [join(import.meta.dirname, 'cli.mjs'), ...args], {
       encoding: 'utf8',
       env: { ...base, ...env },
     });

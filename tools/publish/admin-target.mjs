@@ -82,6 +82,10 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
     }
   }
 
+  // The emulators take any caller for the owner: nothing may go looking for Google's metadata
+  // server (the SDK's default credential would, should it ever want a token).
+  if (emulator) env.METADATA_SERVER_DETECTION ||= 'none';
+
   apps += 1;
   const app = initializeApp(
     {

@@ -9,6 +9,9 @@ export function adminTarget(options: {
   bucket: string;
   /** The local stack (FIRESTORE_EMULATOR_HOST and STORAGE_EMULATOR_HOST), else a real project. */
   emulator: boolean;
-  /** Runs before each document batch is committed; tests make one fail there. */
-  beforeCommit?: (batch: number) => void | Promise<void>;
+  /**
+   * Runs before each upload or delete of an object ("object <path>") and each document batch
+   * ("batch <n>"); tests make a write fail there.
+   */
+  beforeWrite?: (what: string) => void | Promise<void>;
 }): PublishTarget;

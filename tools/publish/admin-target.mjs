@@ -21,13 +21,25 @@ export class TargetError extends Error {}
 
 let apps = 0;
 
-/** Runs `work` on every item, at most `PARALLEL` at a time; the first failure is thrown. */
+/**
+ * Runs `work` on every item, at most `PARALLEL` at a time. After a failure no further item is
+ * started, and the first failure is thrown once those in flight have ended: what comes next
+ * puts things back, and nothing may still be writing then.
+ */
 async function eachParallel(items, work) {
   let next = 0;
+  let failure = null;
   const worker = async () => {
-    while (next < items.length) await work(items[next++]);
+    while (next < items.length && !failure) {
+      try {
+        await work(items[next++]);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, items.length) }, worker));
+  if (failure) throw failure.error;
 }
 
 /** Document fields the app reads, with timestamps as milliseconds. */
@@ -48,11 +60,12 @@ function plainData(data) {
  * from there here too.
  *
  * @param {{ projectId: string, bucket: string, emulator: boolean,
- *           beforeCommit?: (batch: number) => void | Promise<void> }} options
- *   `emulator`: whether the run is meant for the local stack; `beforeCommit` runs before each
- *   document batch (tests make one fail there)
+ *           beforeWrite?: (what: string) => void | Promise<void> }} options
+ *   `emulator`: whether the run is meant for the local stack; `beforeWrite` runs before each
+ *   upload or delete of an object ("object <path>") and each document batch ("batch <n>"):
+ *   tests make a write fail there
  */
-export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
+export function adminTarget({ projectId, bucket, emulator, beforeWrite }) {
   const env = process.env;
   const firestoreHost = env.FIRESTORE_EMULATOR_HOST;
   const storageHost = env.STORAGE_EMULATOR_HOST;
@@ -118,7 +131,7 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
     if (write.path.split('/').length === 2) {
       // The catalogue is paged by the server's clock, never a publisher's.
       data.updatedAt = FieldValue.serverTimestamp();
-      if (before.documents.get(write.path)) delete data.createdAt;
+      if (before.documents.get(write.path)?.createdAt) delete data.createdAt;
       else data.createdAt = FieldValue.serverTimestamp();
     }
     return data;
@@ -138,7 +151,7 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
       for (let i = 0; i < group.length; i += BATCH) {
         const slice = group.slice(i, i + BATCH);
         batchNumber += 1;
-        await beforeCommit?.(batchNumber);
+        await beforeWrite?.(`batch ${batchNumber}`);
         const batch = db.batch();
         for (const write of slice) {
           if (write.op === 'deleteDocument') batch.delete(db.doc(write.path));
@@ -149,6 +162,34 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
         committed.push(...slice);
       }
     }
+  };
+
+  /** Puts the documents committed and the objects touched back as they were read. */
+  const restore = async (committed, touched, saved) => {
+    const undo = committed.map((write) => ({
+      path: write.path,
+      data: before.documents.get(write.path),
+    }));
+    for (let i = 0; i < undo.length; i += BATCH) {
+      const batch = db.batch();
+      for (const { path, data } of undo.slice(i, i + BATCH)) {
+        if (data) batch.set(db.doc(path), data);
+        else batch.delete(db.doc(path));
+      }
+      await batch.commit();
+    }
+    // Every object is tried, even after one that cannot be put back.
+    const faults = [];
+    await eachParallel(touched, async (path) => {
+      const old = saved.get(path);
+      try {
+        if (old) await upload(path, old.bytes, old.metadata.contentType, old.metadata.metadata);
+        else await files.file(path).delete({ ignoreNotFound: true });
+      } catch (error) {
+        faults.push(`${path}: ${error.message}`);
+      }
+    });
+    if (faults.length > 0) throw new Error(faults.join('; '));
   };
 
   return {
@@ -178,20 +219,17 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
       }
       // Files are compared by their MD5, so an unchanged text is never downloaded.
       const objects = new Map();
-      for (const file of texts) objects.set(file.name, { md5: file.metadata.md5Hash, file });
+      for (const file of texts) objects.set(file.name, file.metadata.md5Hash);
       for (const file of covers) {
         const token = String(file.metadata.metadata?.firebaseStorageDownloadTokens ?? '');
         // A cover without a token has no download URL: it is uploaded again with one.
-        if (!token) continue;
-        tokens.set(file.name, token.split(',')[0]);
-        objects.set(file.name, { md5: file.metadata.md5Hash, file });
+        if (token) {
+          tokens.set(file.name, token.split(',')[0]);
+          objects.set(file.name, file.metadata.md5Hash);
+        }
       }
-      for (const [path, object] of objects) before.objects.set(path, object);
-      return {
-        novel: novel.exists ? plainData(novel.data()) : null,
-        chapters,
-        objects: new Map([...objects].map(([path, { md5 }]) => [path, md5])),
-      };
+      for (const file of [...texts, ...covers]) before.objects.set(file.name, file);
+      return { novel: novel.exists ? plainData(novel.data()) : null, chapters, objects };
     },
 
     async apply(writes) {
@@ -205,7 +243,7 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
       await eachParallel(
         objectWrites.filter((w) => before.objects.has(w.path)),
         async (write) => {
-          const { file } = before.objects.get(write.path);
+          const file = before.objects.get(write.path);
           const [bytes] = await file.download();
           saved.set(write.path, { bytes, metadata: file.metadata });
         },
@@ -215,6 +253,7 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
       try {
         await eachParallel(objectWrites, async (write) => {
           touched.push(write.path);
+          await beforeWrite?.(`object ${write.path}`);
           if (write.op === 'deleteObject') await files.file(write.path).delete();
           else {
             const token = tokens.get(write.path);
@@ -228,35 +267,11 @@ export function adminTarget({ projectId, bucket, emulator, beforeCommit }) {
         });
         await commitAll([chapterDocs, novelDoc], committed);
       } catch (error) {
-        await this.restore(committed, touched, saved).catch((undoError) => {
+        await restore(committed, touched, saved).catch((undoError) => {
           error.message += ` (and putting the novel back failed too: ${undoError.message})`;
         });
         throw error;
       }
-    },
-
-    /** Puts documents and objects back as they were read. */
-    async restore(committed, touched, saved) {
-      const undo = committed.map((write) => ({
-        path: write.path,
-        data: before.documents.get(write.path),
-      }));
-      for (let i = 0; i < undo.length; i += BATCH) {
-        const batch = db.batch();
-        for (const { path, data } of undo.slice(i, i + BATCH)) {
-          if (data) batch.set(db.doc(path), data);
-          else batch.delete(db.doc(path));
-        }
-        await batch.commit();
-      }
-      await eachParallel(touched, async (path) => {
-        const old = saved.get(path);
-        if (old) {
-          await upload(path, old.bytes, old.metadata.contentType, old.metadata.metadata);
-        } else {
-          await files.file(path).delete({ ignoreNotFound: true });
-        }
-      });
     },
 
     close: () => deleteApp(app),

@@ -156,12 +156,12 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
     await cloud?.close();
   });
 
-  const target = (beforeCommit?: (batch: number) => void) =>
+  const target = (beforeWrite?: (what: string) => void) =>
     adminTarget({
       projectId: 'demo-lumora',
       bucket: 'demo-lumora.appspot.com',
       emulator: true,
-      ...(beforeCommit ? { beforeCommit } : {}),
+      ...(beforeWrite ? { beforeWrite } : {}),
     });
   /** What the app sees: the novel, and each chapter's id, title, text and version. */
   async function appView(novelId: string) {
@@ -228,7 +228,15 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
     expect(pruned.novel!.chapterCount).toBe(2);
   });
 
-  it('leaves a novel as it was when its document cannot be written', async () => {
+  it.each([
+    // The files and the chapters' batch go through; the novel document's, which comes last, fails.
+    ['its document cannot be written', 'batch 2'],
+    // Some files are in, no document is.
+    [
+      'a new chapter file cannot be uploaded',
+      'object texts/river-of-stars/river-of-stars-0004.txt',
+    ],
+  ])('leaves a novel as it was when %s', async (_label, failAt) => {
     await cloud.seed({});
     const { folder } = workspace();
     await publish(folder, { target: target(), now: T0 });
@@ -237,9 +245,8 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
     writeFileSync(join(folder, 'river-of-stars/chapters/0004 New.txt'), 'A fourth chapter.\n');
     const cover = join(folder, 'river-of-stars/cover.png');
     writeFileSync(cover, Buffer.concat([readFileSync(cover), Buffer.from('changed')]));
-    // The files and the chapters' batch go through; the novel document's, which comes last, fails.
-    const failing = (batch: number) => {
-      if (batch === 2) throw new Error('UNAVAILABLE: the emulator went away');
+    const failing = (what: string) => {
+      if (what === failAt) throw new Error('UNAVAILABLE: the emulator went away');
     };
 
     await expect(publish(folder, { target: target(failing), now: T1 })).rejects.toThrow(

@@ -82,6 +82,20 @@ export class NovelService {
   }
 
   async getChapter(novelId: string, chapterId: string): Promise<Chapter> {
+    const chapter = await this.fetchChapter(novelId, chapterId);
+    try {
+      await this._database.saveChapter(novelId, chapter);
+    } catch (error) {
+      throw new ChapterNotStoredError(chapter, error);
+    }
+    return chapter;
+  }
+
+  /**
+   * The chapter with its text as the cloud has it now, without storing it: for a caller that
+   * decides itself whether the text is still wanted once it arrives (the download queue).
+   */
+  async fetchChapter(novelId: string, chapterId: string): Promise<Chapter> {
     const document =
       (await this._backend.readDocument([
         novelsCollection,
@@ -98,13 +112,7 @@ export class NovelService {
     if (!document) throw new StateError('Chapter not found: ' + chapterId);
     const listed = Chapter.fromFirestore(document.data, chapterId);
     const content = await this._loadChapterContent(listed, document.data);
-    const chapter = listed.copyWith({ content });
-    try {
-      await this._database.saveChapter(novelId, chapter);
-    } catch (error) {
-      throw new ChapterNotStoredError(chapter, error);
-    }
-    return chapter;
+    return listed.copyWith({ content });
   }
 
   private async _loadChapterContent(

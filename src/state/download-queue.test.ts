@@ -37,7 +37,7 @@ function makeWorld() {
       },
     },
     novels: {
-      getChapter: (novelId: string, id: string) => {
+      fetchChapter: (novelId: string, id: string) => {
         requests.push(id);
         const left = failures.get(id) ?? 0;
         if (left > 0) {
@@ -89,8 +89,8 @@ describe('DownloadQueue', () => {
     await queue.start();
     let inFlight = 0;
     let most = 0;
-    const fetch = world.novels.getChapter;
-    world.novels.getChapter = async (n, id) => {
+    const fetch = world.novels.fetchChapter;
+    world.novels.fetchChapter = async (n, id) => {
       most = Math.max(most, ++inFlight);
       await new Promise((r) => setTimeout(r, 10));
       inFlight--;
@@ -139,8 +139,8 @@ describe('DownloadQueue', () => {
     await settle(queue);
     expect(world.requests).toEqual(['b1']);
     expect(queue.entry('a')).toMatchObject({ paused: true, done: 0, pending: ['a1', 'a2', 'a3'] });
-    const fetch = world.novels.getChapter;
-    world.novels.getChapter = async (n, id) => {
+    const fetch = world.novels.fetchChapter;
+    world.novels.fetchChapter = async (n, id) => {
       const chapter = await fetch(n, id);
       await new Promise((r) => setTimeout(r, 10));
       return chapter;
@@ -192,14 +192,14 @@ describe('DownloadQueue', () => {
     world.network.setOnline(true);
     world.network.setOnline(false);
     world.network.setOnline(true);
-    world.novels.getChapter = ((fetch) => (n: string, id: string) => {
+    world.novels.fetchChapter = ((fetch) => (n: string, id: string) => {
       if (world.requests.length === 0) {
         world.requests.push(id);
         world.network.setOnline(false);
         return Promise.reject(new Error('network'));
       }
       return fetch(n, id);
-    })(world.novels.getChapter);
+    })(world.novels.fetchChapter);
     await settle(queue);
     expect(queue.state).toBe('offline');
     expect(world.texts.size).toBe(0);
@@ -214,8 +214,8 @@ describe('DownloadQueue', () => {
     const queue = world.make();
     await queue.start();
     let release!: () => void;
-    const fetch = world.novels.getChapter;
-    world.novels.getChapter = async (n, id) => {
+    const fetch = world.novels.fetchChapter;
+    world.novels.fetchChapter = async (n, id) => {
       await new Promise<void>((r) => (release = r));
       return fetch(n, id);
     };

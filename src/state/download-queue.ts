@@ -28,7 +28,8 @@ export interface DownloadQueueDeps {
     getChapter(novelId: string, chapterId: string): Promise<Chapter | null>;
     saveChapter(novelId: string, chapter: Chapter): Promise<void>;
   };
-  novels: { getChapter(novelId: string, chapterId: string): Promise<Chapter> };
+  /** Fetches a chapter's text without storing it: the queue stores it once it is still wanted. */
+  novels: { fetchChapter(novelId: string, chapterId: string): Promise<Chapter> };
   network: NetworkStatusService;
   /** Where the queue's notices go until the app sets its own (`setNotifier`). */
   notify?(message: string): void;
@@ -264,7 +265,7 @@ export class DownloadQueue extends ChangeNotifier {
       if (!now || now.paused || now.pending[0] !== chapterId) return 'skipped';
       if (!this._d.network.online) return 'offline';
       try {
-        const chapter = await this._d.novels.getChapter(novelId, chapterId);
+        const chapter = await this._d.novels.fetchChapter(novelId, chapterId);
         if (this.entry(novelId)?.pending[0] !== chapterId) return 'skipped';
         await database.saveChapter(novelId, chapter);
         this._d.onStored?.(novelId, chapterId);

@@ -5,13 +5,15 @@
 // misses the goal: no task over 50 ms, and at most one frame in 200 over 50 ms, while the queue
 // runs with the reader open.
 //   npm run bench:downloads [-- --chapters 500] [--runs 3] [--cpu-throttle 4] [--trace file]
+//                           [--in-memory]
 //
 // Each run starts from a new browser profile on disk, as an installed app has: Playwright's
 // default context keeps the origin's private file system in the browser's memory, where every
-// write of the database worker is a round trip to the browser process, and measures that
-// instead of the app. `--cpu-throttle N` slows the page's main thread N times (a phone, or a
-// loaded machine). `--trace file` records the first run's Chromium trace there and prints which
-// functions the long tasks ran, and what kept the database worker busy.
+// write of the database worker is a round trip to the browser process, and would measure that
+// instead of the app (`--in-memory` runs there all the same, to compare). `--cpu-throttle N`
+// slows the page's main thread N times (a phone, or a loaded machine). `--trace file` records
+// the first run's Chromium trace there and prints which functions ran in the long tasks, and
+// what kept the database worker busy.
 import { chromium } from '@playwright/test';
 import {
   mkdirSync,
@@ -33,6 +35,7 @@ const count = Number(option('chapters', '500'));
 const runs = Number(option('runs', '1'));
 const throttle = Number(option('cpu-throttle', '1'));
 const tracePath = option('trace', '');
+const inMemory = process.argv.includes('--in-memory');
 const BUCKET = 'demo-lumora.appspot.com';
 const NOVEL = 'queue-bench';
 const OUT_DIR = join(ROOT, '.tmp/dist-bench-downloads');
@@ -104,10 +107,12 @@ async function startTrace(cdp, path) {
 /** One run in a new profile: queue every chapter, open the reader, scroll until all are stored. */
 async function measure(trace) {
   const profile = mkdtempSync(join(tmpdir(), 'lumora-downloads-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    viewport: { width: 412, height: 915 },
-  });
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const viewport = { width: 412, height: 915 };
+  const browser = inMemory ? await chromium.launch({ executablePath }) : null;
+  const context = browser
+    ? await browser.newContext({ viewport })
+    : await chromium.launchPersistentContext(profile, { executablePath, viewport });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(() =>
@@ -208,6 +213,7 @@ async function measure(trace) {
     };
   } finally {
     await context.close();
+    await browser?.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
@@ -225,7 +231,8 @@ const results = [];
 try {
   console.log(
     `chapters: ${count}, ${(seed.bytes / 1e6).toFixed(1)} MB of text; ${runs} run(s)` +
-      (throttle > 1 ? `, main thread slowed ${throttle}x` : ''),
+      (throttle > 1 ? `, main thread slowed ${throttle}x` : '') +
+      (inMemory ? ', private file system in memory' : ''),
   );
   for (let run = 1; run <= runs; run++) {
     const r = await measure(run === 1 ? tracePath : '');

@@ -314,6 +314,24 @@ describe('DownloadQueue', () => {
     expect((await readStoredQueue(world.store)).entries).toMatchObject(expected);
   });
 
+  it('never applies progress left by an earlier run to a queue written in this one', async () => {
+    const world = makeWorld();
+    const first = world.make();
+    await first.start();
+    world.failures.set('a3', 1);
+    first.enqueue('a', 'Alpha', list);
+    await vi.advanceTimersByTimeAsync(1);
+    await first.flushed();
+    first.dispose();
+    // The next run queues chapters of the same novel before it has read the stored queue.
+    const second = world.make();
+    second.enqueue('a', 'Alpha', list.slice(3));
+    await second.flushed();
+    expect((await readStoredQueue(world.store)).entries).toMatchObject([
+      { novelId: 'a', pending: ['a4', 'a5', 'a6'], done: 0 },
+    ]);
+  });
+
   it('redraws for progress a few times a second, not once per chapter', async () => {
     const world = makeWorld();
     world.novels.fetchChapter = ((fetch) => async (n: string, id: string) => {

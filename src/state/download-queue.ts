@@ -71,8 +71,11 @@ export class DownloadQueue extends ChangeNotifier {
   private _started: Promise<void> | null = null;
   private _disposed = false;
   private _writes: Promise<void> = Promise.resolve();
-  /** Of the whole queue last written, and its novels' pending counts then. */
-  private _generation = 0;
+  /**
+   * Of the whole queue last written, and its novels' pending counts then. It starts from the
+   * clock so that progress left by an earlier run never matches a queue written in this one.
+   */
+  private _generation = Date.now();
   private _written = new Map<string, number>();
   private readonly _progressNotice = new Coalescer(progressNotifyMs, () => this.notifyListeners());
   private _notify: ((message: string) => void) | null;

@@ -27,7 +27,7 @@ import {
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { median, option } from './bench-kit.mjs';
+import { chromiumPath, median, option } from './bench-kit.mjs';
 import { attributeLongTasks, formatAttribution, traceCategories } from './long-task-trace.mjs';
 import { chapterText } from './reader-seed.mjs';
 
@@ -107,7 +107,7 @@ async function startTrace(cdp, path) {
 /** One run in a new profile: queue every chapter, open the reader, scroll until all are stored. */
 async function measure(trace) {
   const profile = mkdtempSync(join(tmpdir(), 'lumora-downloads-profile-'));
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const executablePath = chromiumPath();
   const viewport = { width: 412, height: 915 };
   const browser = inMemory ? await chromium.launch({ executablePath }) : null;
   const context = browser

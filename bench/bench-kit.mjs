@@ -11,11 +11,10 @@ export function option(name, fallback) {
 }
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names: a benchmark never downloads a browser. */
+export const chromiumPath = () => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
 export function launchChromium(launchArgs = []) {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: launchArgs,
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
 }
 
 export function median(values) {

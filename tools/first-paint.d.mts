@@ -1,0 +1,2 @@
+export const firstPaintStyleFiles: string[];
+export function firstPaintCss(root?: string): string;

@@ -2,7 +2,7 @@
 // skeleton) with 500 and 10,000 novels stored, every byte fetched until then (scripts, worker,
 // wasm, styles, fonts), and the first visit's first contentful paint under 4× CPU slowdown and
 // Slow 4G, each beside a static page showing the same text.
-//   npm run bench:startup [-- --runs 5]
+//   npm run bench:startup [-- --runs 5] [-- --sizes 500,10000 | none]
 // Starts its own local cloud (a local-cloud build, devcloud, the Auth emulator) on free ports.
 // Exits non-zero when the first visit's paint passes 1.3× the static page's.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +12,8 @@ import { startStack } from '../tools/devcloud/stack.mjs';
 import { launchChromium, median, option } from './bench-kit.mjs';
 
 const runs = Number(option('runs', '5'));
-const sizes = [500, 10_000];
+const sizesOption = option('sizes', '500,10000');
+const sizes = sizesOption === 'none' ? [] : sizesOption.split(',').map(Number);
 const paintGoal = 1.3;
 
 function writeSeed(count) {
@@ -111,11 +112,13 @@ async function slow4g(page) {
 }
 
 const seeds = sizes.map(writeSeed);
+// The first visit runs on the first size's catalogue, 500 novels when the reloads are skipped.
+const firstVisitSeed = seeds[0] ?? writeSeed(500);
 const stack = await startStack({
   appPort: 0,
   devcloudPort: 0,
   authPort: 0,
-  seedDir: seeds[0],
+  seedDir: firstVisitSeed,
   outDir: join(process.cwd(), '.tmp/dist-bench-startup'),
   quiet: true,
   log: () => {},
@@ -203,7 +206,8 @@ try {
 } finally {
   await browser.close();
   await stack.stop();
-  for (const seed of seeds) rmSync(seed, { recursive: true, force: true });
+  for (const seed of new Set([...seeds, firstVisitSeed]))
+    rmSync(seed, { recursive: true, force: true });
 }
 if (failed) {
   console.error('FAIL: the first paint is slower than the goal allows');

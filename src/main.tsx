@@ -23,9 +23,6 @@ import { webAppServices } from './app/app-services';
 import { afterNextFrame } from './base/after-next-frame';
 import { registerServiceWorker } from './app/service-worker-registration';
 
-// Left until start-up's own reads and the catalogue sync have had their turn.
-const searchCatchUpDelayMs = 3000;
-
 const root = document.getElementById('root');
 if (root) {
   const services = webAppServices();
@@ -43,7 +40,5 @@ if (root) {
     performance.mark('lumora-first-frame');
     // The offline shell is set up only after the first screen is on the glass.
     registerServiceWorker();
-    // The search index catches up with the stored chapters in the background.
-    setTimeout(() => services.search.start(), searchCatchUpDelayMs);
   });
 }

@@ -16,14 +16,20 @@ export const firstPaintStyleFiles = [
   'src/app/app-shell.css',
 ];
 
-/**
- * The inline stylesheet: the files above without comments and with runs of white space
- * collapsed, so the page carries less. Deterministic, since its hash is part of the policy.
- */
+/** The inline stylesheet: the files above, joined and made smaller by `compactCss`. */
 export function firstPaintCss(root = ROOT) {
-  return firstPaintStyleFiles
-    .map((file) => readFileSync(join(root, file), 'utf8'))
-    .join('\n')
+  return compactCss(
+    firstPaintStyleFiles.map((file) => readFileSync(join(root, file), 'utf8')).join('\n'),
+  );
+}
+
+/**
+ * Drops comments and the white space the rules do not need. Deterministic, since the result's
+ * hash is part of the policy; it assumes no strings or urls holding comment marks or braces,
+ * which a test holds the listed files to.
+ */
+export function compactCss(css) {
+  return css
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/\s+/g, ' ')
     .replace(/\s*([{};,>])\s*/g, '$1')

@@ -16,6 +16,7 @@ import '@fontsource/padauk/latin-400.css';
 import '@fontsource/padauk/latin-700.css';
 import '@fontsource/padauk/myanmar-400.css';
 import '@fontsource/padauk/myanmar-700.css';
+import './app/theme-tokens.css';
 import './app/theme.css';
 import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './app/app';

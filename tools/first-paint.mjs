@@ -10,7 +10,7 @@ const ROOT = join(import.meta.dirname, '..');
 
 /** The stylesheets the first frame needs, in the order the app's bundle applies them. */
 export const firstPaintStyleFiles = [
-  'src/app/theme.css',
+  'src/app/theme-tokens.css',
   'src/features/navigation/main-navigation-screen.css',
   'src/widgets/library-app-bar.css',
   'src/app/app-shell.css',

@@ -28,7 +28,7 @@ describe('the first-paint stylesheet', () => {
   it('reads as the same rules as the stylesheets it is made of', () => {
     const source = firstPaintStyleFiles.map((f) => readFileSync(join(root, f), 'utf8')).join('\n');
     const expected = rules(source);
-    expect(expected.length).toBeGreaterThan(50);
+    expect(expected.length).toBeGreaterThan(40);
     expect(rules(firstPaintCss())).toEqual(expected);
     expect(firstPaintCss()).not.toMatch(/\/\*|\n/);
   });

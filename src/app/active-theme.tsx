@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 /** The user's choice: follow the device, or always one of the two themes. */
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
-/** Which of the two themes (in theme.css) is drawn. */
+/** Which of the two themes (in theme-tokens.css) is drawn. */
 type Brightness = 'light' | 'dark';
 
 const darkQuery = '(prefers-color-scheme: dark)';

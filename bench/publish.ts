@@ -1,5 +1,6 @@
 // Time for publishing a folder of 20 novels with 100 chapters each to the official Firestore
-// emulator (files to devcloud): the first run, and a second one that finds nothing to change.
+// emulator (files to devcloud) through the Admin SDK: the first run, and a second one that finds
+// nothing to change.
 // Run: npm run bench:publish
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import {
   startFirestoreEmulator,
 } from '../tools/devcloud/firestore-emulator.mjs';
 import { startDevcloud } from '../tools/devcloud/server.mjs';
-import { emulatorTarget } from '../tools/publish/emulator-target.mjs';
+import { adminTarget } from '../tools/publish/admin-target.mjs';
 import { publish } from '../tools/publish/publish.mjs';
 
 const NOVELS = 20;
@@ -43,8 +44,11 @@ export async function run(): Promise<void> {
   const devcloud = await startDevcloud({ quiet: true });
   const emulator = await startFirestoreEmulator({ launcher: found.launcher });
   try {
+    // The Admin SDK finds both through these, as `--target emulator` sets them.
+    process.env.FIRESTORE_EMULATOR_HOST = new URL(emulator.origin).host;
+    process.env.STORAGE_EMULATOR_HOST = devcloud.origin;
     const target = () =>
-      emulatorTarget({ firestoreOrigin: emulator.origin, storageOrigin: devcloud.origin });
+      adminTarget({ projectId: 'demo-lumora', bucket: 'demo-lumora.appspot.com', emulator: true });
     console.log(`${NOVELS} novels x ${CHAPTERS} chapters to the official Firestore emulator`);
     for (const label of ['first run', 'unchanged run']) {
       const started = performance.now();

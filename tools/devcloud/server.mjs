@@ -2,7 +2,6 @@
 // client talks to in local mode. Run directly (`node tools/devcloud/server.mjs`) or start it
 // from code with `startDevcloud`.
 
-import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { extname } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,6 +14,7 @@ import {
 } from './firestore.mjs';
 import { listen } from './listen.mjs';
 import { loadSeed, SeedError } from './seed.mjs';
+import { downloadToken, objectResource, storageApi } from './storage-api.mjs';
 
 export { SeedError };
 
@@ -181,55 +181,13 @@ export async function startDevcloud({
   if (port !== 0) origin = originFor(port);
   if (seedDir !== undefined) reseed(seedDir);
 
-  const handleStorage = (req, res, url, parts) => {
-    // parts: ['v0', 'b', bucket, 'o', ...path]
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendError(
-        req,
-        res,
-        400,
-        `Unsupported storage request: ${req.method} (only downloads are served)`,
-      );
-    }
-    const bucketName = decodeURIComponent(parts[2]);
-    if (parts.length < 5 || parts[3] !== 'o') {
-      return sendError(req, res, 400, `Unsupported storage request: ${url.pathname}`);
-    }
-    const objectPath = parts.slice(4).map(decodeURIComponent).join('/');
-    if (objectPath === '') {
-      return sendError(req, res, 400, 'Unsupported storage request: listing objects');
-    }
-    const object = objects.get(`${bucketName}/${objectPath}`);
-    if (!object) return sendError(req, res, 404, `Object not found: ${bucketName}/${objectPath}`);
-    const alt = url.searchParams.get('alt');
-    const contentType = contentTypeFor(objectPath);
-    if (alt === null || alt === 'json') {
-      const md5 = createHash('md5').update(object.bytes).digest('base64');
-      const token = createHash('sha256')
-        .update(`${bucketName}/${objectPath}`)
-        .digest('hex')
-        .slice(0, 32);
-      return sendJson(req, res, 200, {
-        name: objectPath,
-        bucket: bucketName,
-        generation: '1',
-        metageneration: '1',
-        contentType,
-        timeCreated: object.time,
-        updated: object.time,
-        storageClass: 'STANDARD',
-        size: String(object.bytes.length),
-        md5Hash: md5,
-        contentEncoding: 'identity',
-        contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(objectPath.split('/').at(-1))}`,
-        downloadTokens: token,
-      });
-    }
-    if (alt !== 'media') return sendError(req, res, 400, `Unsupported storage "alt": ${alt}`);
+  /** An object's bytes, whole or the one range asked for. */
+  const serveBytes = (req, res, object, contentType, extra = {}) => {
     const size = object.bytes.length;
     const range = parseRange(req.headers.range, size);
     const headers = {
       ...corsHeaders(req),
+      ...extra,
       'Content-Type': contentType,
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-cache',
@@ -251,40 +209,49 @@ export async function startDevcloud({
     res.end(req.method === 'HEAD' ? undefined : object.bytes);
   };
 
-  // The Cloud Storage JSON API's simple upload and delete, which publishing tools use; the app
-  // itself only downloads.
-  const handleStorageWrite = async (req, res, url, parts) => {
-    const bucketName = decodeURIComponent(parts[parts.indexOf('b') + 1] ?? '');
-    if (req.method === 'POST' && parts[0] === 'upload' && parts.length === 6) {
-      const uploadType = url.searchParams.get('uploadType');
-      if (uploadType !== 'media') {
-        return sendError(req, res, 400, `Unsupported upload type "${uploadType}": only media`);
-      }
-      const name = url.searchParams.get('name');
-      if (!name) return sendError(req, res, 400, 'An upload needs a "name"');
-      const bytes = await readBody(req);
-      const time = new Date().toISOString();
-      objects.set(`${bucketName}/${name}`, { bytes, time });
+  const handleStorage = (req, res, url, parts) => {
+    // parts: ['v0', 'b', bucket, 'o', ...path]
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendError(
+        req,
+        res,
+        400,
+        `Unsupported storage request: ${req.method} (only downloads are served)`,
+      );
+    }
+    const bucketName = decodeURIComponent(parts[2]);
+    if (parts.length < 5 || parts[3] !== 'o') {
+      return sendError(req, res, 400, `Unsupported storage request: ${url.pathname}`);
+    }
+    const objectPath = parts.slice(4).map(decodeURIComponent).join('/');
+    if (objectPath === '') {
+      return sendError(req, res, 400, 'Unsupported storage request: listing objects');
+    }
+    const object = objects.get(`${bucketName}/${objectPath}`);
+    if (!object) return sendError(req, res, 404, `Object not found: ${bucketName}/${objectPath}`);
+    const alt = url.searchParams.get('alt');
+    const contentType = object.contentType ?? contentTypeFor(objectPath);
+    if (alt === null || alt === 'json') {
       return sendJson(req, res, 200, {
-        kind: 'storage#object',
-        name,
-        bucket: bucketName,
-        size: String(bytes.length),
-        contentType: req.headers['content-type'] ?? contentTypeFor(name),
-        timeCreated: time,
-        updated: time,
+        ...objectResource(bucketName, objectPath, object, contentTypeFor),
+        contentEncoding: 'identity',
+        contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(objectPath.split('/').at(-1))}`,
+        downloadTokens: downloadToken(bucketName, objectPath, object),
       });
     }
-    if (req.method === 'DELETE' && parts[0] === 'storage' && parts.length === 6) {
-      const name = decodeURIComponent(parts[5]);
-      if (!objects.delete(`${bucketName}/${name}`)) {
-        return sendError(req, res, 404, `Object not found: ${bucketName}/${name}`);
-      }
-      res.writeHead(204, corsHeaders(req));
-      return res.end();
-    }
-    return sendError(req, res, 400, `Unsupported storage request: ${req.method} ${url.pathname}`);
+    if (alt !== 'media') return sendError(req, res, 400, `Unsupported storage "alt": ${alt}`);
+    return serveBytes(req, res, object, contentType);
   };
+
+  const handleStorageApi = storageApi({
+    objects: () => objects,
+    readBody,
+    sendJson,
+    sendError,
+    corsHeaders,
+    contentTypeFor,
+    serveBytes,
+  });
 
   const handleFirestore = async (req, res, url) => {
     // /v1/projects/{p}/databases/(default)/documents[/{parent path}]:{method}
@@ -397,10 +364,12 @@ export async function startDevcloud({
       if (parts[0] === 'v0' && parts[1] === 'b' && parts.length >= 3) {
         return handleStorage(req, res, url, parts);
       }
-      // /upload/storage/v1/b/{bucket}/o and /storage/v1/b/{bucket}/o/{name}
-      const write = parts[0] === 'upload' ? parts.slice(1) : parts;
-      if (write[0] === 'storage' && write[1] === 'v1' && write[2] === 'b' && write[4] === 'o') {
-        return await handleStorageWrite(req, res, url, parts);
+      // The JSON API: [/upload][/storage/v1]/b/{bucket}/o[/{name}]
+      const upload = parts[0] === 'upload';
+      const api = parts.slice(upload ? 1 : 0);
+      const root = api[0] === 'storage' && api[1] === 'v1' ? api.slice(2) : api;
+      if (root[0] === 'b' && root[2] === 'o' && (root !== api || !upload)) {
+        return await handleStorageApi(req, res, url, root, { upload });
       }
       if (url.pathname === '/analytics/events') return await handleAnalytics(req, res);
       if (url.pathname === '/')

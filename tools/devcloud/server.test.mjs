@@ -18,6 +18,12 @@ import {
   where,
 } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
+import { createHash } from 'node:crypto';
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from 'firebase-admin/app';
+import { getDownloadURL, getStorage as getAdminStorage } from 'firebase-admin/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevcloud } from './server.mjs';
 import { writeSeed } from './test-seed.mjs';
@@ -332,13 +338,195 @@ describe('storage uploads', () => {
     expect((await remove()).status).toBe(404);
   });
 
-  it('refuses the upload kinds it does not serve', async () => {
-    const res = await fetch(
-      `${cloud.origin}/upload/storage/v1/b/demo-lumora.appspot.com/o?uploadType=resumable&name=x`,
-      { method: 'POST', body: 'x' },
+  const api = (path, init) => fetch(`${cloud.origin}${path}`, init);
+  const B = '/b/demo-lumora.appspot.com/o';
+  const multipart = (meta, media, boundary = 'xyz') =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(meta)}\r\n` +
+          `--${boundary}\r\nContent-Type: text/plain\r\n\r\n`,
+      ),
+      Buffer.from(media),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+
+  it.each([
+    [
+      'multipart, metadata and bytes in one request',
+      async (name) => {
+        const res = await api(`/upload/storage/v1${B}?uploadType=multipart`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'multipart/related; boundary=xyz' },
+          body: multipart(
+            { name, metadata: { firebaseStorageDownloadTokens: 't1' } },
+            'one\r\ntwo',
+          ),
+        });
+        return res.json();
+      },
+      'one\r\ntwo',
+    ],
+    [
+      'resumable, in two chunks',
+      async (name) => {
+        const start = await api(
+          `/upload/storage/v1${B}?uploadType=resumable&name=${encodeURIComponent(name)}`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ metadata: { firebaseStorageDownloadTokens: 't1' } }),
+          },
+        );
+        const session = start.headers.get('location');
+        const first = await fetch(session, {
+          method: 'PUT',
+          headers: { 'Content-Range': 'bytes 0-3/*' },
+          body: 'one\r',
+        });
+        expect([first.status, first.headers.get('range')]).toEqual([308, 'bytes=0-3']);
+        const last = await fetch(session, {
+          method: 'PUT',
+          headers: { 'Content-Range': 'bytes 4-7/8' },
+          body: '\ntwo',
+        });
+        return last.json();
+      },
+      'one\r\ntwo',
+    ],
+  ])(
+    'stores a %s upload, then serves its metadata, bytes and download token',
+    async (_kind, upload, text) => {
+      const name = `texts/up/${_kind.split(',')[0]}.txt`;
+      const resource = await upload(name);
+      expect(resource).toMatchObject({ name, size: String(text.length) });
+
+      for (const root of ['', '/storage/v1']) {
+        const meta = await (await api(`${root}${B}/${encodeURIComponent(name)}`)).json();
+        expect(meta).toMatchObject({
+          name,
+          md5Hash: createHash('md5').update(text).digest('base64'),
+          metadata: { firebaseStorageDownloadTokens: 't1' },
+        });
+        const media = await api(`${root}${B}/${encodeURIComponent(name)}?alt=media`);
+        expect(await media.text()).toBe(text);
+      }
+      const v0 = await api(`/v0${B}/${encodeURIComponent(name)}`);
+      expect((await v0.json()).downloadTokens).toBe('t1');
+    },
+  );
+
+  it('lists objects by prefix, with folders and pages', async () => {
+    for (const name of ['list/a.txt', 'list/b.txt', 'list/sub/c.txt', 'listless.txt']) {
+      await api(`/upload/storage/v1${B}?uploadType=media&name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        body: name,
+      });
+    }
+    const names = async (query) => {
+      const body = await (await api(`${B}?${query}`)).json();
+      return [
+        (body.items ?? []).map((i) => i.name),
+        body.prefixes,
+        body.nextPageToken !== undefined,
+      ];
+    };
+
+    expect(await names('prefix=list%2F')).toEqual([
+      ['list/a.txt', 'list/b.txt', 'list/sub/c.txt'],
+      undefined,
+      false,
+    ]);
+    expect(await names('prefix=list%2F&delimiter=%2F')).toEqual([
+      ['list/a.txt', 'list/b.txt'],
+      ['list/sub/'],
+      false,
+    ]);
+    const page = await (await api(`${B}?prefix=list%2F&maxResults=2`)).json();
+    expect(page.items.map((i) => i.name)).toEqual(['list/a.txt', 'list/b.txt']);
+    expect(await names(`prefix=list%2F&maxResults=2&pageToken=${page.nextPageToken}`)).toEqual([
+      ['list/sub/c.txt'],
+      undefined,
+      false,
+    ]);
+  });
+
+  it.each([
+    [
+      'an unknown upload type',
+      `/upload/storage/v1${B}?uploadType=chunky&name=x`,
+      'POST',
+      {},
+      400,
+      'upload type',
+    ],
+    [
+      'a multipart body without its closing boundary',
+      `/upload/storage/v1${B}?uploadType=multipart`,
+      'POST',
+      { 'Content-Type': 'multipart/related; boundary=xyz' },
+      400,
+      'closing boundary',
+    ],
+    [
+      'an unknown upload session',
+      `/upload/storage/v1${B}?uploadType=resumable&upload_id=nope`,
+      'PUT',
+      {},
+      404,
+      'nope',
+    ],
+    [
+      'a missing object',
+      `${B}/${encodeURIComponent('texts/none.txt')}`,
+      'GET',
+      {},
+      404,
+      'texts/none.txt',
+    ],
+    ['a delete of a missing object', `/storage/v1${B}/none`, 'DELETE', {}, 404, 'none'],
+  ])('answers %s with a clear error', async (_label, path, method, headers, status, message) => {
+    const res = await api(path, {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : '--xyz\r\nbroken',
+    });
+    expect(res.status).toBe(status);
+    expect((await res.json()).error.message).toContain(message);
+  });
+
+  it('serves the Admin SDK Storage client: save, exists, download, list, download URL, delete', async () => {
+    process.env.STORAGE_EMULATOR_HOST = cloud.origin;
+    const app = initializeAdminApp(
+      { projectId: 'demo-lumora', storageBucket: 'demo-lumora.appspot.com' },
+      'devcloud-admin',
     );
-    expect(res.status).toBe(400);
-    expect((await res.json()).error.message).toContain('only media');
+    try {
+      const bucket = getAdminStorage(app).bucket();
+      const small = bucket.file('admin/small.txt');
+      const large = bucket.file('admin/large.bin');
+      const bytes = Buffer.alloc(300 * 1024, 7);
+      await small.save('small text', {
+        resumable: false,
+        contentType: 'text/plain',
+        metadata: { metadata: { firebaseStorageDownloadTokens: 'tok' } },
+      });
+      await large.save(bytes, { resumable: true });
+
+      expect([(await small.exists())[0], (await large.download())[0].equals(bytes)]).toEqual([
+        true,
+        true,
+      ]);
+      const [listed] = await bucket.getFiles({ prefix: 'admin/' });
+      expect(listed.map((f) => f.name)).toEqual(['admin/large.bin', 'admin/small.txt']);
+      const url = await getDownloadURL(small);
+      expect(url).toContain('token=tok');
+      expect(await (await fetch(url)).text()).toBe('small text');
+      await small.delete();
+      expect((await small.exists())[0]).toBe(false);
+    } finally {
+      delete process.env.STORAGE_EMULATOR_HOST;
+      await deleteAdminApp(app);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, join } from 'node:path';
 import { loadSeed, ORIGIN_PLACEHOLDER } from '../devcloud/seed.mjs';
 import { plainFields, TIMESTAMPS } from './fields.mjs';
+import { md5Of } from './plan.mjs';
 
 function seedJson(fields) {
   const out = {};
@@ -44,7 +45,7 @@ export function localTarget(seedDir, { bucket = 'demo-lumora.appspot.com', io = 
       }
       const objects = new Map();
       for (const [key, bytes] of seed.objects) {
-        if (key.startsWith(`${bucket}/`)) objects.set(key.slice(bucket.length + 1), bytes);
+        if (key.startsWith(`${bucket}/`)) objects.set(key.slice(bucket.length + 1), md5Of(bytes));
       }
       return { novel: novel ? plainFields(novel) : null, chapters, objects };
     },

@@ -1,11 +1,13 @@
 // What a run changes: the source novels against what the target holds now. Documents are plain
 // values here (texts, integers, timestamps as milliseconds); each target stores them its way.
 
+import { createHash } from 'node:crypto';
+
 /**
  * @typedef {object} PublishedNovel     what the target holds of one novel
  * @property {Record<string, unknown> | null} novel
  * @property {Map<string, Record<string, unknown>>} chapters   chapter id → fields
- * @property {Map<string, Buffer>} objects                     object path → bytes
+ * @property {Map<string, string>} objects                     object path → MD5 of its bytes (base64)
  *
  * @typedef {{ op: 'putObject', path: string, bytes: Buffer, contentType: string }
  *   | { op: 'setDocument', path: string, fields: Record<string, unknown> }
@@ -23,7 +25,10 @@
 export const textPath = (novelId, chapterId) => `texts/${novelId}/${chapterId}.txt`;
 export const coverPath = (novelId, name) => `covers/${novelId}/${name}`;
 
-const sameBytes = (a, b) => a !== undefined && b !== undefined && Buffer.compare(a, b) === 0;
+/** The digest objects are compared by: the one Cloud Storage keeps for each object. */
+export const md5Of = (bytes) => createHash('md5').update(bytes).digest('base64');
+
+const sameBytes = (md5, bytes) => md5 !== undefined && md5 === md5Of(bytes);
 
 /**
  * @param {import('./source.mjs').SourceNovel} source

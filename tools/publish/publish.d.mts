@@ -1,7 +1,8 @@
 export interface PublishedNovel {
   novel: Record<string, unknown> | null;
   chapters: Map<string, Record<string, unknown>>;
-  objects: Map<string, Buffer>;
+  /** Object path → the MD5 of its bytes, base64, as Cloud Storage keeps it. */
+  objects: Map<string, string>;
 }
 
 export type Write =
@@ -28,6 +29,8 @@ export interface PublishTarget {
   coverUrl(path: string): string;
   read(novelId: string): PublishedNovel | Promise<PublishedNovel>;
   apply(writes: Write[]): void | Promise<void>;
+  /** Ends the target's connections; `publish` calls it when the run is over. */
+  close?(): void | Promise<void>;
 }
 
 export interface PublishResult {
@@ -49,3 +52,6 @@ export function publish(
     log?: (line: string) => void;
   },
 ): Promise<PublishResult>;
+
+/** Runs the command line; resolves to the exit status. */
+export function main(argv: string[]): Promise<number>;

@@ -1,18 +1,17 @@
-#!/usr/bin/env node
-// `npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding] [--target local|emulator]
-// [--seed-dir <dir>]`: puts a folder of novels into the catalogue's layout. Only novels that changed are written;
-// a novel with a fault in its files is named and left as it was.
+// `npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding]
+// [--target local|emulator|project:<id>] [--seed-dir <dir>] [--bucket <name>]`: puts a folder of
+// novels into the catalogue's layout. Only novels that changed are written; a novel with a fault
+// in its files is named and left as it was.
 
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { emulatorTarget } from './emulator-target.mjs';
 import { localTarget } from './local-target.mjs';
 import { describePlan, planNovel } from './plan.mjs';
 import { readSource } from './source.mjs';
 
 /**
+ * Publishes every novel of `folder` to `target`, and closes the target after.
  * @param {string} folder
- * @param {{ target: ReturnType<typeof localTarget>, dryRun?: boolean, prune?: boolean,
+ * @param {{ target: import('./publish.mjs').PublishTarget, dryRun?: boolean, prune?: boolean,
  *           keepEncoding?: boolean, now?: number, log?: (line: string) => void }} options
  * @returns {Promise<{ ok: boolean, plans: import('./plan.mjs').NovelPlan[], errors: string[],
  *             converted: string[], writes: number }>}
@@ -21,6 +20,14 @@ export async function publish(
   folder,
   { target, dryRun = false, prune = false, keepEncoding = false, now = Date.now(), log = () => {} },
 ) {
+  try {
+    return await publishTo(folder, target, { dryRun, prune, keepEncoding, now, log });
+  } finally {
+    await target.close?.();
+  }
+}
+
+async function publishTo(folder, target, { dryRun, prune, keepEncoding, now, log }) {
   const source = readSource(folder, { keepEncoding });
   const errors = [...source.errors];
   const converted = [];
@@ -56,47 +63,71 @@ export async function publish(
 
 const USAGE =
   'usage: npm run publish -- <folder> [--dry-run] [--prune] [--keep-encoding] ' +
-  '[--target local|emulator] [--seed-dir <dir>]';
+  '[--target local|emulator|project:<id>] [--seed-dir <dir>] [--bucket <name>]';
 
-/** The target a run writes to; `emulator` is a running `npm start -- --firestore=emulator`. */
-function targetFor(name, seedDir) {
+/**
+ * The target a run writes to: `local` a seed directory, `emulator` a running
+ * `npm start -- --firestore=emulator`, `project:<id>` a real project.
+ * @returns {Promise<import('./publish.mjs').PublishTarget | string>}  a text says what is wrong
+ */
+async function targetFor(name, { seedDir, bucket }) {
   if (name === 'local') return localTarget(resolve(seedDir));
-  if (name === 'emulator') {
-    const port = (variable, fallback) => process.env[variable] || fallback;
-    return emulatorTarget({
-      firestoreOrigin: `http://127.0.0.1:${port('LUMORA_FIRESTORE_PORT', 8080)}`,
-      storageOrigin: `http://127.0.0.1:${port('LUMORA_DEVCLOUD_PORT', 8085)}`,
-    });
+  const project = /^project:([a-z][a-z0-9-]{4,28}[a-z0-9])$/.exec(name);
+  if (name !== 'emulator' && !project) {
+    return `--target is "local" (a seed directory), "emulator" (a running local stack on the official Firestore emulator) or "project:<project id>", not "${name}".`;
   }
-  return null;
+  // Loaded only here: a seed directory needs none of the Admin SDK.
+  const { adminTarget, TargetError } = await import('./admin-target.mjs');
+  try {
+    if (project) {
+      return adminTarget({
+        projectId: project[1],
+        bucket: bucket || `${project[1]}.firebasestorage.app`,
+        emulator: false,
+      });
+    }
+    // The Admin SDK finds the emulators through these; they default to the local stack's ports.
+    const port = (variable, fallback) => process.env[variable] || fallback;
+    process.env.FIRESTORE_EMULATOR_HOST ||= `127.0.0.1:${port('LUMORA_FIRESTORE_PORT', 8080)}`;
+    process.env.STORAGE_EMULATOR_HOST ||= `http://127.0.0.1:${port('LUMORA_DEVCLOUD_PORT', 8085)}`;
+    return adminTarget({
+      projectId: 'demo-lumora',
+      bucket: bucket || 'demo-lumora.appspot.com',
+      emulator: true,
+    });
+  } catch (error) {
+    if (error instanceof TargetError) return error.message;
+    throw error;
+  }
 }
 
-async function main(argv) {
+/** The command line: `tools/publish/cli.mjs` runs it. @returns {Promise<number>} the exit status */
+export async function main(argv) {
   const flags = new Set();
   const positional = [];
-  let seedDir = process.env.LUMORA_SEED_DIR || '.tmp/published-seed';
-  let targetName = 'local';
+  const values = {
+    seedDir: process.env.LUMORA_SEED_DIR || '.tmp/published-seed',
+    target: 'local',
+    bucket: '',
+  };
+  const named = { '--seed-dir': 'seedDir', '--target': 'target', '--bucket': 'bucket' };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--seed-dir') seedDir = argv[++i] ?? '';
-    else if (arg.startsWith('--seed-dir=')) seedDir = arg.slice('--seed-dir='.length);
-    else if (arg === '--target') targetName = argv[++i] ?? '';
-    else if (arg.startsWith('--target=')) targetName = arg.slice('--target='.length);
+    const [option, inline] = arg.split(/=(.*)/s);
+    if (named[option]) values[named[option]] = inline ?? argv[++i] ?? '';
     else if (arg.startsWith('--')) flags.add(arg);
     else positional.push(arg);
-  }
-  const target = targetFor(targetName, seedDir);
-  if (!target) {
-    console.error(
-      `--target is "local" (a seed directory) or "emulator" (a running local stack on the official Firestore emulator), not "${targetName}".`,
-    );
-    return 2;
   }
   const unknown = [...flags].filter(
     (f) => !['--dry-run', '--prune', '--keep-encoding'].includes(f),
   );
-  if (positional.length !== 1 || unknown.length > 0 || !seedDir) {
+  if (positional.length !== 1 || unknown.length > 0 || !values.seedDir) {
     console.error(unknown.length ? `unknown option ${unknown[0]}\n${USAGE}` : USAGE);
+    return 2;
+  }
+  const target = await targetFor(values.target, values);
+  if (typeof target === 'string') {
+    console.error(target);
     return 2;
   }
   const result = await publish(resolve(positional[0]), {
@@ -107,16 +138,4 @@ async function main(argv) {
     log: (line) => console.log(line),
   });
   return result.ok ? 0 : 1;
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).then(
-    (code) => (process.exitCode = code),
-    (error) => {
-      console.error(
-        `Publishing failed, the novel being written is as it was: ${error?.message ?? error}`,
-      );
-      process.exitCode = 1;
-    },
-  );
 }

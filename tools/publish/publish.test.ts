@@ -16,7 +16,7 @@ import { FirebaseBackend } from '@/services/backend/firebase-backend';
 import { NovelService } from '@/services/novel-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
-import { emulatorTarget } from './emulator-target.mjs';
+import { adminTarget } from './admin-target.mjs';
 import { localTarget } from './local-target.mjs';
 import { publish } from './publish.mjs';
 
@@ -144,18 +144,24 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
 
   beforeAll(async () => {
     cloud = await startContractCloud('emulator');
+    // As `--target emulator` sets them: the Admin SDK finds both servers through these.
+    process.env.FIRESTORE_EMULATOR_HOST = new URL(cloud.config().firestoreOrigin).host;
+    process.env.STORAGE_EMULATOR_HOST = cloud.devcloud.origin;
   }, 90_000);
 
   afterAll(async () => {
+    delete process.env.FIRESTORE_EMULATOR_HOST;
+    delete process.env.STORAGE_EMULATOR_HOST;
     await Promise.all(backends.map((backend) => backend.close()));
     await cloud?.close();
   });
 
-  const target = (fetcher?: typeof fetch) =>
-    emulatorTarget({
-      firestoreOrigin: cloud.config().firestoreOrigin,
-      storageOrigin: cloud.devcloud.origin,
-      ...(fetcher ? { fetch: fetcher } : {}),
+  const target = (beforeWrite?: (what: string) => void) =>
+    adminTarget({
+      projectId: 'demo-lumora',
+      bucket: 'demo-lumora.appspot.com',
+      emulator: true,
+      ...(beforeWrite ? { beforeWrite } : {}),
     });
   /** What the app sees: the novel, and each chapter's id, title, text and version. */
   async function appView(novelId: string) {
@@ -193,14 +199,24 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
     expect((await publish(folder, { target: target(), now: T1 })).writes).toBe(0);
 
     writeFileSync(join(folder, 'river-of-stars/chapters/0002 The Second Door.txt'), 'New.\n');
-    await publish(folder, { target: target(), now: T1 });
+    const changedRun = await publish(folder, { target: target(), now: T1 });
+    expect(changedRun.plans[0]!.writes.map((w) => `${w.op} ${w.path}`)).toEqual([
+      'putObject texts/river-of-stars/river-of-stars-0002.txt',
+      'setDocument novels/river-of-stars/chapterMetadata/river-of-stars-0002',
+      'setDocument novels/river-of-stars',
+    ]);
     const changed = await appView('river-of-stars');
     expect(changed.chapters.map(([id, , text, version]) => [id, text, version])).toEqual([
       ['river-of-stars-0001', published.chapters[0]![2], T0],
       ['river-of-stars-0002', 'New.\n', T1],
       ['river-of-stars-0003', published.chapters[2]![2], T0],
     ]);
-    expect(changed.novel!.updatedAt.getTime()).toBe(T1);
+    // The novel's times are the server's, not the run's.
+    expect(changed.novel!.updatedAt.getTime()).toBeGreaterThan(
+      published.novel!.updatedAt.getTime(),
+    );
+    expect(changed.novel!.createdAt.getTime()).toBe(published.novel!.createdAt.getTime());
+    expect(Math.abs(changed.novel!.updatedAt.getTime() - Date.now())).toBeLessThan(60_000);
 
     rmSync(join(folder, 'river-of-stars/chapters/0003 Reflections.md'));
     await publish(folder, { target: target(), now: T1, prune: true });
@@ -212,25 +228,39 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
     expect(pruned.novel!.chapterCount).toBe(2);
   });
 
-  it('leaves a novel as it was when its document cannot be written', async () => {
+  it.each([
+    // The files and the chapters' batch go through; the novel document's, which comes last, fails.
+    ['its document cannot be written', 'batch 2'],
+    // Some files are in, no document is.
+    [
+      'a new chapter file cannot be uploaded',
+      'object texts/river-of-stars/river-of-stars-0004.txt',
+    ],
+  ])('leaves a novel as it was when %s', async (_label, failAt) => {
     await cloud.seed({});
     const { folder } = workspace();
     await publish(folder, { target: target(), now: T0 });
     const before = await appView('river-of-stars');
     writeFileSync(join(folder, 'river-of-stars/chapters/0001 Dawn.txt'), 'Changed dawn.\n');
     writeFileSync(join(folder, 'river-of-stars/chapters/0004 New.txt'), 'A fourth chapter.\n');
-    // The chapters' commit goes through; the novel document's, which comes last, fails.
-    let commits = 0;
-    const failing: typeof fetch = (input, init) => {
-      if (String(input).endsWith(':commit') && ++commits === 2) {
-        return Promise.resolve(new Response('{"error": "unavailable"}', { status: 503 }));
-      }
-      return fetch(input, init);
+    const cover = join(folder, 'river-of-stars/cover.png');
+    writeFileSync(cover, Buffer.concat([readFileSync(cover), Buffer.from('changed')]));
+    const failing = (what: string) => {
+      if (what === failAt) throw new Error('UNAVAILABLE: the emulator went away');
     };
 
-    await expect(publish(folder, { target: target(failing), now: T1 })).rejects.toThrow('503');
+    await expect(publish(folder, { target: target(failing), now: T1 })).rejects.toThrow(
+      'UNAVAILABLE',
+    );
 
-    expect(await appView('river-of-stars')).toEqual(before);
+    const after = await appView('river-of-stars');
+    expect(after).toEqual(before);
+    const coverBytes = Buffer.from(await (await fetch(after.novel!.coverUrl)).arrayBuffer());
+    expect(coverBytes).toEqual(readFileSync(join(EXAMPLE, 'river-of-stars/cover.png')));
+    const texts = await fetch(
+      `${cloud.devcloud.origin}/b/demo-lumora.appspot.com/o?prefix=texts%2Friver-of-stars%2F`,
+    );
+    expect(((await texts.json()) as { items: unknown[] }).items).toHaveLength(3);
   });
 });
 
@@ -376,6 +406,33 @@ describe('publishing to a seed directory', () => {
     expect(readJson(seedDir, 'novels/tea-shop-mysteries')['titleMy']).toBe(zawgyi);
   });
 
+  it('judges a short title with its novel: a Unicode title full of stacked consonants is kept', async () => {
+    const { folder, seedDir } = workspace();
+    // Alone, the detector takes this Unicode title for Zawgyi with a probability above 0.999.
+    const stacked = 'ဗုဒ္ဓ၏ သိပ္ပံပညာ';
+    const meta = join(folder, 'river-of-stars/novel.json');
+    writeFileSync(
+      meta,
+      JSON.stringify({
+        ...JSON.parse(readFileSync(meta, 'utf8')),
+        titleMy: stacked,
+        description: 'မြစ်ကမ်းနားက ရွာလေးမှာ ကြယ်တွေကို ရေတွက်တဲ့ ကလေးတစ်ယောက်ရဲ့ ဇာတ်လမ်း။',
+      }),
+    );
+    writeFileSync(
+      join(folder, 'river-of-stars/chapters/0002 The Second Door.txt'),
+      `# ${stacked}\n\nမိုးရွာနေသည်။ သူမသည် တံခါးကို ဖွင့်လိုက်သည်။ ရေစီးသံ ကြားရသည်။\n`,
+    );
+
+    const result = await run(folder, seedDir);
+
+    expect(result.converted).toEqual([]);
+    expect(readJson(seedDir, 'novels/river-of-stars')['titleMy']).toBe(stacked);
+    expect(
+      readJson(seedDir, 'novels/river-of-stars/chapterMetadata/river-of-stars-0002')['title'],
+    ).toBe(stacked);
+  });
+
   const novelJson = (fields: Record<string, unknown>) =>
     JSON.stringify({ id: 'river-of-stars', title: 'River of Stars', ...fields });
   it.each<[string, Record<string, string | Buffer | null>, RegExp]>([
@@ -466,10 +523,42 @@ describe('publishing to a seed directory', () => {
 });
 
 describe('npm run publish', () => {
-  const cli = (...args: string[]) =>
-    spawnSync(process.execPath, [join(import.meta.dirname, 'publish.mjs'), ...args], {
+  const cli = (...args: string[]) => cliWith({}, ...args);
+  function cliWith(env: Record<string, string>, ...args: string[]) {
+    const base = { ...process.env };
+    for (const name of [
+      'FIRESTORE_EMULATOR_HOST',
+      'STORAGE_EMULATOR_HOST',
+      'GOOGLE_APPLICATION_CREDENTIALS',
+    ]) {
+      delete base[name];
+    }
+    return spawnSync(process.execPath, [join(import.meta.dirname, 'cli.mjs'), ...args], {
       encoding: 'utf8',
+      env: { ...base, ...env },
     });
+  }
+
+  it.each<[string, Record<string, string>, string]>([
+    ['without credentials', {}, 'needs GOOGLE_APPLICATION_CREDENTIALS'],
+    [
+      'with credentials that are not there',
+      { GOOGLE_APPLICATION_CREDENTIALS: '/nonexistent/key.json' },
+      'names no readable file: /nonexistent/key.json',
+    ],
+    [
+      'while an emulator variable is set',
+      {
+        GOOGLE_APPLICATION_CREDENTIALS: import.meta.filename,
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1:1',
+      },
+      'would write to the emulator instead',
+    ],
+  ])('refuses a project target %s, before reading or writing anything', (_label, env, message) => {
+    const { folder } = workspace();
+    const run = cliWith(env, folder, '--target', 'project:lumora-books');
+    expect([run.status, run.stdout, run.stderr]).toEqual([2, '', expect.stringContaining(message)]);
+  });
 
   it('exits 0 for a dry run, 1 naming a faulty file, 2 for an unknown target', () => {
     const { folder, seedDir } = workspace();

@@ -2,29 +2,26 @@
 // `chapters/` holding one text file per chapter. Every fault is collected with the file it is
 // in, so a run can name all of them and write nothing for a novel that has one.
 
-import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-
-const require = createRequire(import.meta.url);
-const { ZawgyiDetector, ZawgyiConverter } = require('myanmar-tools');
+// The app's own detector, threshold and converter; `cli.mjs` lets plain Node load them.
+import { isZawgyi, novelContext, zawgyiToUnicode } from '../../src/services/myanmar/index.ts';
 
 /** The app's limit for one chapter file. */
 export const MAX_TEXT_BYTES = 10 * 1024 * 1024;
-/** The app's own threshold: above it a text is taken for Zawgyi. */
-export const ZAWGYI_THRESHOLD = 0.95;
 export const STATUSES = ['ongoing', 'completed'];
 const TEXT_FIELDS = ['title', 'titleMy', 'author', 'translator', 'genre', 'description'];
 const COVERS = { 'cover.jpg': 'image/jpeg', 'cover.png': 'image/png', 'cover.webp': 'image/webp' };
 const CHAPTER_FILE = /^(\d+)(.*)\.(txt|md)$/i;
 
-const detector = new ZawgyiDetector();
-const converter = new ZawgyiConverter();
-
-/** The text in Unicode, and whether it had to be converted from Zawgyi. */
-export function normaliseEncoding(text) {
-  if (detector.getZawgyiProbability(text) <= ZAWGYI_THRESHOLD) return { text, converted: false };
-  return { text: converter.zawgyiToUnicode(text), converted: true };
+/**
+ * The text in Unicode, and whether it had to be converted from Zawgyi. A short text is judged
+ * with `context` (its novel's other texts, in the same encoding), as the app judges it: alone, a
+ * short Unicode title full of stacked consonants reads as Zawgyi.
+ */
+export function normaliseEncoding(text, context = '') {
+  if (!isZawgyi(text, context)) return { text, converted: false };
+  return { text: zawgyiToUnicode(text), converted: true };
 }
 
 /** An id stays one path segment of Firestore and Storage and a plain file name. */
@@ -93,9 +90,10 @@ function readNovel(dir, keepEncoding) {
   /** @type {SourceNovel} */
   const novel = { id: '', dir, fields: {}, cover: null, chapters: [], converted: [], errors: [] };
   const fail = (file, message) => novel.errors.push(`${file}: ${message}`);
-  const normalised = (text, what) => {
+  let context = '';
+  const normalised = (text, what, own = context) => {
     if (keepEncoding) return text;
-    const result = normaliseEncoding(text);
+    const result = normaliseEncoding(text, own);
     if (result.converted) novel.converted.push(what);
     return result.text;
   };
@@ -123,10 +121,23 @@ function readNovel(dir, keepEncoding) {
         fail(metaFile, `unknown field "${key}"`);
       }
     }
+    const raw = {};
     for (const key of TEXT_FIELDS) {
       const value = meta[key] ?? '';
       if (typeof value !== 'string') fail(metaFile, `"${key}" must be a text`);
-      else novel.fields[key] = normalised(value.trim(), `${metaFile} "${key}"`);
+      else raw[key] = value.trim();
+    }
+    // Judged together, before any of them is converted: they share one encoding.
+    context = novelContext({
+      title: '',
+      titleMy: '',
+      author: '',
+      genre: '',
+      description: '',
+      ...raw,
+    });
+    for (const [key, value] of Object.entries(raw)) {
+      novel.fields[key] = normalised(value, `${metaFile} "${key}"`);
     }
     if (!novel.fields.title) fail(metaFile, '"title" is required');
     const status = meta.status ?? 'ongoing';
@@ -190,7 +201,8 @@ function readNovel(dir, keepEncoding) {
     const chapter = {
       id: novel.id ? chapterId(novel.id, order) : '',
       order,
-      title: normalised(title || `Chapter ${order}`, `${file} title`),
+      // A title is judged with its own chapter's text too, which is in its encoding.
+      title: normalised(title || `Chapter ${order}`, `${file} title`, `${text}\n${context}`),
       text: normalised(text, file),
       file,
     };

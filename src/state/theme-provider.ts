@@ -50,7 +50,10 @@ export class ThemeProvider extends ChangeNotifier {
     return this._themeMode;
   }
 
-  /** Whether `themeMode` is the reader's: the stored mode has been read (or failed to be), or one was chosen. */
+  /**
+   * Whether `themeMode` is the reader's: the stored mode has been read (or could not be), or
+   * one has been chosen since.
+   */
   get isSettled(): boolean {
     return this._settled || this._modeChosen;
   }

@@ -3,7 +3,14 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change-notifier';
-import { HolderScope, holder, useHolder, useHolderSelect, useReadHolder } from './holders';
+import {
+  HolderRegistry,
+  HolderScope,
+  holder,
+  useHolder,
+  useHolderSelect,
+  useReadHolder,
+} from './holders';
 
 afterEach(cleanup);
 
@@ -60,5 +67,26 @@ describe('composition hooks', () => {
     expect(built).toBe(1);
     view.unmount();
     expect(instance!.isDisposed).toBe(true);
+  });
+});
+
+describe('HolderRegistry.declare', () => {
+  class Late {
+    constructor(readonly from: string) {}
+  }
+
+  it('adds classes that arrive later, and never replaces one the layer declares', () => {
+    const registry = new HolderRegistry([holder(Counter, () => new Counter())]);
+    expect(registry.provides(Late)).toBe(false);
+    expect(() => registry.lookup(Late)).toThrow('No Late in scope');
+
+    const counter = registry.lookup(Counter);
+    registry.declare([holder(Late, () => new Late('late')), holder(Counter, () => new Counter())]);
+    expect(registry.lookup(Late).from).toBe('late');
+    expect(registry.lookup(Counter)).toBe(counter);
+
+    const stand = new HolderRegistry([holder(Late, () => new Late('stand-in'))]);
+    stand.declare([holder(Late, () => new Late('late'))]);
+    expect(stand.lookup(Late).from).toBe('stand-in');
   });
 });

@@ -39,6 +39,17 @@ export class HolderRegistry {
     for (const [type, create] of factories) this._factories.set(type, create);
   }
 
+  /**
+   * Adds holders whose classes arrive with code fetched after the layer was built (the app's
+   * start-up brings some after the first frame). A class the layer declares already keeps its
+   * factory, so a test's stand-in is not replaced.
+   */
+  declare(factories: readonly HolderFactory<unknown>[]): void {
+    for (const [type, create] of factories) {
+      if (!this._factories.has(type)) this._factories.set(type, create);
+    }
+  }
+
   lookup<T>(type: HolderClass<T>): T {
     if (this._instances.has(type)) return this._instances.get(type) as T;
     const create = this._factories.get(type);

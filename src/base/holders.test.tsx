@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
+import { Suspense, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change-notifier';
 import {
@@ -9,7 +9,9 @@ import {
   holder,
   useHolder,
   useHolderSelect,
+  useLateHolder,
   useReadHolder,
+  useRegistry,
 } from './holders';
 
 afterEach(cleanup);
@@ -88,5 +90,42 @@ describe('HolderRegistry.declare', () => {
     const stand = new HolderRegistry([holder(Late, () => new Late('stand-in'))]);
     stand.declare([holder(Late, () => new Late('late'))]);
     expect(stand.lookup(Late).from).toBe('stand-in');
+  });
+});
+
+describe('useLateHolder', () => {
+  class Late {
+    constructor(readonly from: string) {}
+  }
+
+  function Reader() {
+    return <p>{`late ${useLateHolder(Late).from}`}</p>;
+  }
+
+  it('suspends a screen until its holder joins the scope, from this layer or the one above', async () => {
+    let app!: HolderRegistry;
+    function Capture() {
+      app = useRegistry();
+      return null;
+    }
+    const tree = (
+      <HolderScope factories={[]}>
+        <Capture />
+        <HolderScope factories={[]}>
+          <Suspense fallback={<p>waiting</p>}>
+            <Reader />
+          </Suspense>
+        </HolderScope>
+      </HolderScope>
+    );
+    // Drawn inside an async act, so React retries the suspended screen within the test.
+    await act(async () => render(tree));
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => app.declare([holder(Late, () => new Late('app'))]));
+    expect(await screen.findByText('late app')).toBeTruthy();
+    // Once there, no wait at all: the first draw has it.
+    cleanup();
+    const again = new HolderRegistry([holder(Late, () => new Late('again'))]);
+    await expect(again.whenProvided(Late)).resolves.toBeUndefined();
   });
 });

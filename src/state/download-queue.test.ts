@@ -314,7 +314,7 @@ describe('DownloadQueue', () => {
     expect((await readStoredQueue(world.store)).entries).toMatchObject(expected);
   });
 
-  it('never applies progress left by an earlier run to a queue written in this one', async () => {
+  it('keeps the stored queue when chapters are queued before it is read, and its old progress stops applying', async () => {
     const world = makeWorld();
     const first = world.make();
     await first.start();
@@ -323,12 +323,22 @@ describe('DownloadQueue', () => {
     await vi.advanceTimersByTimeAsync(1);
     await first.flushed();
     first.dispose();
-    // The next run queues chapters of the same novel before it has read the stored queue.
+    // The next run queues chapters before it has read the stored queue (offline, so it stays
+    // where it is): they join the stored queue instead of replacing it.
     const second = world.make();
+    world.network.setOnline(false);
+    second.enqueue('b', 'Beta', [list[0]!.copyWith({ id: 'b1' })]);
     second.enqueue('a', 'Alpha', list.slice(3));
     await second.flushed();
     expect((await readStoredQueue(world.store)).entries).toMatchObject([
-      { novelId: 'a', pending: ['a4', 'a5', 'a6'], done: 0 },
+      { novelId: 'a', pending: ['a3', 'a4', 'a5', 'a6'], done: 2 },
+    ]);
+    await second.start();
+    await second.flushed();
+    // Written whole under a new generation: the first run's progress record no longer applies.
+    expect((await readStoredQueue(world.store)).entries).toMatchObject([
+      { novelId: 'a', pending: ['a3', 'a4', 'a5', 'a6'], done: 2, total: 6 },
+      { novelId: 'b', pending: ['b1'], done: 0 },
     ]);
   });
 

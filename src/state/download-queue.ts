@@ -69,6 +69,8 @@ export class DownloadQueue extends ChangeNotifier {
   private _state: QueueState = 'idle';
   private _running = false;
   private _started: Promise<void> | null = null;
+  // Until the stored queue has been read, writing this run's queue would replace it unseen.
+  private _loaded = false;
   private _disposed = false;
   private _writes: Promise<void> = Promise.resolve();
   /**
@@ -129,11 +131,12 @@ export class DownloadQueue extends ChangeNotifier {
           mergeInto(loaded, entry.novelId, entry.title, entry.pending);
         this._entries = loaded;
         this._generation = Math.max(this._generation, stored.generation);
-        // From here on, progress counts from the queue as it is now.
-        if (loaded.length > 0) this._persist();
       } catch (error) {
         debugPrint('Download queue load failed: ', error);
       }
+      this._loaded = true;
+      // From here on, progress counts from the queue as it is now.
+      if (this._entries.length > 0) this._persist();
       this.notifyListeners();
       this._pump();
     })();
@@ -213,6 +216,7 @@ export class DownloadQueue extends ChangeNotifier {
 
   /** The whole queue, under a new generation: progress written before it no longer applies. */
   private _persist(): void {
+    if (!this._loaded) return;
     this._generation += 1;
     this._written = new Map(this._entries.map((e) => [e.novelId, e.pending.length]));
     this._write(queueStoreKey, { generation: this._generation, entries: this._entries });

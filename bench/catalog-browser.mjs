@@ -1,5 +1,5 @@
-// A fresh install's catalogue sync as a reader gets it: the built app in Chromium, on its OPFS
-// database, fed by devcloud, from navigation to the first catalogue card, beside a plain page
+// A fresh install's catalogue sync as a reader gets it: the built app in Chromium, in a new
+// profile on disk, on its OPFS database, fed by devcloud, from navigation to the first catalogue card, beside a plain page
 // that fetches the same pages from devcloud and writes each to IndexedDB, in the same run,
 // alternating. devcloud's own time (measured in devcloud, arrival to last byte) is reported
 // apart, so the app's share shows.
@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../tools/devcloud/stack.mjs';
-import { launchChromium, median, option } from './bench-kit.mjs';
+import { diskProfile, median, option } from './bench-kit.mjs';
 import { writeCatalogSeed } from './catalog-seed.mjs';
 import { firstCardProbe, waitForFirstCard } from './first-card.mjs';
 
@@ -98,16 +98,15 @@ const stack = await startStack({
 });
 // An empty page of the app's origin for the plain writer, served beside the build.
 writeFileSync(join(outDir, 'plain-catalogue.html'), '<!doctype html><title>plain</title>');
-const browser = await launchChromium();
 const app = { total: [], devcloud: [], requests: 0 };
 const plain = { total: [], devcloud: [], requests: 0 };
 let failed = false;
 try {
   for (let run = 0; run < runs; run += 1) {
     {
-      const context = await browser.newContext({ viewport });
-      await context.addInitScript(firstCardProbe);
-      const page = await context.newPage();
+      const profile = await diskProfile({ viewport });
+      await profile.context.addInitScript(firstCardProbe);
+      const page = await profile.page();
       stack.devcloud.resetServing();
       await page.goto(stack.appUrl);
       const card = await waitForFirstCard(page);
@@ -116,11 +115,11 @@ try {
       app.total.push(card.at);
       app.devcloud.push(served.ms);
       app.requests = served.requests;
-      await context.close();
+      await profile.close();
     }
     {
-      const context = await browser.newContext({ viewport });
-      const page = await context.newPage();
+      const profile = await diskProfile({ viewport });
+      const page = await profile.page();
       await page.goto(`${stack.appUrl}plain-catalogue.html`);
       stack.devcloud.resetServing();
       const at = await page.evaluate(plainSync, {
@@ -132,11 +131,10 @@ try {
       plain.total.push(at);
       plain.devcloud.push(served.ms);
       plain.requests = served.requests;
-      await context.close();
+      await profile.close();
     }
   }
 } finally {
-  await browser.close();
   await stack.stop();
   rmSync(seed, { recursive: true, force: true });
 }

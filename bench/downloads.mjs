@@ -14,20 +14,11 @@
 // slows the page's main thread N times (a phone, or a loaded machine). `--trace file` records
 // the first run's Chromium trace there and prints which functions ran in the long tasks, and
 // what kept the database worker busy.
-import { chromium } from '@playwright/test';
-import {
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  closeSync,
-  rmSync,
-  writeSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, closeSync, writeSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { chromiumPath, median, option } from './bench-kit.mjs';
+import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
 import { attributeLongTasks, formatAttribution, traceCategories } from './long-task-trace.mjs';
 import { chapterText } from './reader-seed.mjs';
 
@@ -106,13 +97,10 @@ async function startTrace(cdp, path) {
 
 /** One run in a new profile: queue every chapter, open the reader, scroll until all are stored. */
 async function measure(trace) {
-  const profile = mkdtempSync(join(tmpdir(), 'lumora-downloads-profile-'));
-  const executablePath = chromiumPath();
   const viewport = { width: 412, height: 915 };
-  const browser = inMemory ? await chromium.launch({ executablePath }) : null;
-  const context = browser
-    ? await browser.newContext({ viewport })
-    : await chromium.launchPersistentContext(profile, { executablePath, viewport });
+  const browser = inMemory ? await launchChromium() : null;
+  const profile = browser ? null : await diskProfile({ viewport });
+  const context = browser ? await browser.newContext({ viewport }) : profile.context;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(() =>
@@ -214,7 +202,7 @@ async function measure(trace) {
   } finally {
     await context.close();
     await browser?.close();
-    rmSync(profile, { recursive: true, force: true });
+    await profile?.close();
   }
 }
 

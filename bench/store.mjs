@@ -11,11 +11,7 @@
 // `--trace` adds, per profile, where a commit of the app's settings spends its time: the hop to
 // the worker, BEGIN, the statements, COMMIT, and the access-handle calls under each.
 // Exits non-zero when the app's per-commit time on disk passes 2× IndexedDB's.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { launchChromium, median, option } from './bench-kit.mjs';
+import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
 import { servePage } from './page-build.mjs';
 
 const rounds = Number(option('rounds', '5'));
@@ -61,12 +57,12 @@ const browser = await launchChromium();
 
 /** A fresh browser profile: on disk (with the folder to remove after) or a private one. */
 async function openProfile(kind) {
-  if (kind === 'private') return { context: await browser.newContext(), done: () => {} };
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-store-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  });
-  return { context, done: () => rmSync(dir, { recursive: true, force: true }) };
+  if (kind === 'private') {
+    const context = await browser.newContext();
+    return { context, done: () => context.close() };
+  }
+  const profile = await diskProfile();
+  return { context: profile.context, done: profile.close };
 }
 
 async function openPage(context, search = '') {
@@ -126,8 +122,7 @@ async function measure(kind, round) {
       await coldPage.close();
     }
   } finally {
-    await context.close();
-    done();
+    await done();
   }
 }
 

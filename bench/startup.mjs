@@ -2,51 +2,20 @@
 // skeleton) with 500 and 10,000 novels stored, every byte fetched until then (scripts, worker,
 // wasm, styles, fonts), and the first visit's first contentful paint under 4× CPU slowdown and
 // Slow 4G, each beside a static page showing the same text.
-//   npm run bench:startup [-- --runs 5]
+//   npm run bench:startup [-- --runs 5] [-- --sizes 500,10000 | none]
 // Starts its own local cloud (a local-cloud build, devcloud, the Auth emulator) on free ports.
 // Exits non-zero when the first visit's paint passes 1.3× the static page's.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../tools/devcloud/stack.mjs';
 import { launchChromium, median, option } from './bench-kit.mjs';
+import { writeCatalogSeed as writeSeed } from './catalog-seed.mjs';
+import { firstCardProbe, waitForFirstCard } from './first-card.mjs';
 
 const runs = Number(option('runs', '5'));
-const sizes = [500, 10_000];
+const sizesOption = option('sizes', '500,10000');
+const sizes = sizesOption === 'none' ? [] : sizesOption.split(',').map(Number);
 const paintGoal = 1.3;
-
-function writeSeed(count) {
-  const root = mkdtempSync(join(tmpdir(), 'lumora-bench-seed-'));
-  const dir = join(root, 'firestore/novels');
-  mkdirSync(dir, { recursive: true });
-  for (let i = 0; i < count; i += 1) {
-    writeFileSync(
-      join(dir, `novel-${i}.json`),
-      JSON.stringify({
-        title: `Novel ${i}`,
-        titleMy: `ဝတ္ထု ${i}`,
-        author: `Author ${i % 97}`,
-        description: `A description of novel ${i}, about as long as a real blurb. `.repeat(3),
-        chapterCount: 0,
-        updatedAt: { $timestamp: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString() },
-      }),
-    );
-  }
-  return root;
-}
-
-// Notes when the first card is drawn, and what the page drew first.
-const firstCardProbe = () => {
-  const seen = { at: null, text: '' };
-  window.__firstCard = seen;
-  new MutationObserver((_, observer) => {
-    const card = document.querySelector('.novel-grid .novel-card');
-    if (!card) return;
-    seen.at = performance.now();
-    seen.text = card.textContent ?? '';
-    observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
-};
 
 /**
  * Bytes of every response body (the page's and its workers', from the network or the service
@@ -67,19 +36,23 @@ function countBytes(page) {
   };
 }
 
-async function waitForFirstCard(page) {
-  await page.waitForFunction(() => window.__firstCard?.at !== null, null, { timeout: 120_000 });
-  return page.evaluate(() => window.__firstCard);
-}
-
 /** A page with the first cards' text and nothing else, served from the app's origin. */
 function staticPage(texts) {
   const cards = texts.map((text) => `<div class="card">${text}</div>`).join('');
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Lumora</title></head><body><header>Lumora</header>${cards}</body></html>`;
 }
 
+/**
+ * The static page's first paint. Under `throttle` it is served by the app's own server, beside
+ * the build, so it pays the same emulated network the app does (a routed answer would skip it).
+ */
 async function staticPaint(context, url, html, throttle) {
-  await context.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  if (throttle) {
+    writeFileSync(join(outDir, 'static-comparator.html'), html);
+    url = `${url}.html`;
+  } else {
+    await context.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  }
   const page = await context.newPage();
   if (throttle) await throttle(page);
   await page.goto(url);
@@ -110,13 +83,16 @@ async function slow4g(page) {
   });
 }
 
+const outDir = join(process.cwd(), '.tmp/dist-bench-startup');
 const seeds = sizes.map(writeSeed);
+// The first visit runs on the first size's catalogue, 500 novels when the reloads are skipped.
+const firstVisitSeed = seeds[0] ?? writeSeed(500);
 const stack = await startStack({
   appPort: 0,
   devcloudPort: 0,
   authPort: 0,
-  seedDir: seeds[0],
-  outDir: join(process.cwd(), '.tmp/dist-bench-startup'),
+  seedDir: firstVisitSeed,
+  outDir,
   quiet: true,
   log: () => {},
 });
@@ -203,7 +179,8 @@ try {
 } finally {
   await browser.close();
   await stack.stop();
-  for (const seed of seeds) rmSync(seed, { recursive: true, force: true });
+  for (const seed of new Set([...seeds, firstVisitSeed]))
+    rmSync(seed, { recursive: true, force: true });
 }
 if (failed) {
   console.error('FAIL: the first paint is slower than the goal allows');

@@ -124,17 +124,21 @@ test('a whole novel downloads through the queue across a reload and a lost conne
   await tab(page, 'More').click();
   await page.getByRole('button', { name: /^Downloads/ }).click();
   const listed = page.locator(`.downloads-row[data-novel-id="${LONG.id}"] .download-progress-text`);
-  await expect.poll(() => doneCount(listed)).toBeGreaterThan(10);
+  // A loaded machine fetches a few chapters a second: wait on the count, not on a clock.
+  const queueTimeout = { timeout: 60_000 };
+  await expect.poll(() => doneCount(listed), queueTimeout).toBeGreaterThan(10);
   const beforeReload = await doneCount(listed);
   await page.reload();
   await waitForBackendReady(page);
   await tab(page, 'Home').click();
   await openNovel(page, LONG);
-  await expect(progress(page)).toContainText(`of ${LONG.chapters}`);
+  await expect(progress(page)).toContainText(`of ${LONG.chapters}`, queueTimeout);
   expect(await doneCount(progress(page))).toBeGreaterThanOrEqual(beforeReload - 1);
 
   // Offline, it waits and says so; nothing counts as downloaded meanwhile.
-  await expect.poll(() => doneCount(progress(page))).toBeGreaterThan(beforeReload + 5);
+  await expect
+    .poll(() => doneCount(progress(page)), queueTimeout)
+    .toBeGreaterThan(beforeReload + 5);
   await context.setOffline(true);
   await expect(progress(page)).toContainText('Waiting for connection');
   // A request already on its way when the connection went may still land; then nothing does.

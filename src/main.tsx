@@ -16,15 +16,13 @@ import '@fontsource/padauk/latin-400.css';
 import '@fontsource/padauk/latin-700.css';
 import '@fontsource/padauk/myanmar-400.css';
 import '@fontsource/padauk/myanmar-700.css';
+import './app/theme-tokens.css';
 import './app/theme.css';
 import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './app/app';
 import { webAppServices } from './app/app-services';
 import { afterNextFrame } from './base/after-next-frame';
 import { registerServiceWorker } from './app/service-worker-registration';
-
-// Left until start-up's own reads and the catalogue sync have had their turn.
-const searchCatchUpDelayMs = 3000;
 
 const root = document.getElementById('root');
 if (root) {
@@ -43,7 +41,5 @@ if (root) {
     performance.mark('lumora-first-frame');
     // The offline shell is set up only after the first screen is on the glass.
     registerServiceWorker();
-    // The search index catches up with the stored chapters in the background.
-    setTimeout(() => services.search.start(), searchCatchUpDelayMs);
   });
 }

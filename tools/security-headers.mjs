@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { firstPaintCss } from './first-paint.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -49,11 +50,20 @@ const GOOGLE_FRAMES = [
   'https://recaptcha.google.com/recaptcha/',
 ];
 
+/** The hash of the one inline stylesheet: the styles of the frame index.html draws first. */
+export function inlineStyleHash(css = firstPaintCss()) {
+  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+}
+
 /**
  * The page's Content-Security-Policy. `cloudOrigins` are the local cloud's servers, which the
  * local build talks to over http in place of Google's.
  */
-export function pagePolicy({ cloudOrigins = [], scriptHashes = inlineScriptHashes() } = {}) {
+export function pagePolicy({
+  cloudOrigins = [],
+  scriptHashes = inlineScriptHashes(),
+  styleHash = inlineStyleHash(),
+} = {}) {
   return [
     "default-src 'self'",
     // The SQLite engine is WebAssembly: compiling it needs 'wasm-unsafe-eval', never 'unsafe-eval'.
@@ -63,7 +73,8 @@ export function pagePolicy({ cloudOrigins = [], scriptHashes = inlineScriptHashe
     // Covers and profile photos come from any https host, or inline as data: images.
     `img-src 'self' https: data: ${cloudOrigins.join(' ')}`.trimEnd(),
     "font-src 'self'",
-    "style-src 'self'",
+    // Style attributes and other inline styles stay refused: only the first frame's, by hash.
+    `style-src 'self' ${styleHash}`,
     `frame-src ${[...GOOGLE_FRAMES, ...cloudOrigins].join(' ')}`,
     "manifest-src 'self'",
     "object-src 'none'",

@@ -4,6 +4,8 @@ import { openWorkerDriver } from '../../src/platform/sql/worker-driver';
 import { DatabaseService } from '../../src/services/database-service';
 import { makeNovel } from '../../src/test/fixtures';
 import type { Novel } from '../../src/models/novel';
+import { connectionPragmas } from '../../src/platform/sql/connection-settings';
+import type { OpenTimings } from '../../src/platform/sql/worker-protocol';
 
 const commits = 100;
 const rowsPerCommit = 10;
@@ -57,10 +59,18 @@ async function timeCommits(
 
 const page = (k: number) => Array.from({ length: rowsPerCommit }, (_, i) => novel(k * 10 + i));
 
+type Traced = {
+  ms: number;
+  arrived: number;
+  steps?: Record<string, number>;
+  handles?: Record<string, Record<string, { calls: number; ms: number }>>;
+};
+
 async function candidate(
   pragmas: string[],
+  trace = false,
   count = commits,
-): Promise<{ mode: unknown; times: number[]; inWorker: number[] }> {
+): Promise<{ mode: unknown; times: number[]; inWorker: number[]; traces: Traced[] }> {
   const worker = new Worker(new URL('./candidate-worker.ts', import.meta.url), { type: 'module' });
   let next = 1;
   const pending = new Map<
@@ -79,17 +89,21 @@ async function candidate(
   try {
     const mode = await call({ op: 'open', pool: `bench-${Math.random()}`, pragmas, schema });
     const inWorker: number[] = [];
+    const traces: Traced[] = [];
     const times = await timeCommits(async (k) => {
-      const ms = await call({
+      const traced = (await call({
         op: 'batch',
+        trace,
+        sent: performance.timeOrigin + performance.now(),
         statements: page(k).map((n) => {
           const r = record(n);
           return { sql: insert, params: Object.values(r) };
         }),
-      });
-      inWorker.push(ms as number);
+      })) as Traced;
+      inWorker.push(traced.ms);
+      traces.push(traced);
     }, count);
-    return { mode, times, inWorker };
+    return { mode, times, inWorker, traces };
   } finally {
     worker.terminate();
   }
@@ -148,19 +162,43 @@ async function seed(count: number): Promise<void> {
   db.close();
 }
 
-/** Navigation → the stored rows in hand, on a fresh load: the app's database or IndexedDB. */
-async function cold(kind: string): Promise<{ ms: number; rows: number; opened?: number }> {
+/**
+ * Navigation → the stored rows in hand, on a fresh load: the app's database or IndexedDB. The
+ * steps are milliseconds since navigation; the app's include the worker's own.
+ */
+async function cold(kind: string): Promise<{ ms: number; rows: number; steps: object }> {
+  const script = performance.now();
+  const since = (at: number) => at - performance.timeOrigin;
   if (kind === 'app') {
     await database.open();
-    const opened = performance.now();
+    const schema = performance.now();
     const rows = await database.getAllNovels();
-    return { ms: performance.now(), rows: rows.length, opened };
+    const ms = performance.now();
+    const { openTimings } = (await database.connection()) as { openTimings?: OpenTimings };
+    const worker = openTimings ?? { started: 0, loaded: 0, asked: 0, pooled: 0, opened: 0 };
+    return {
+      ms,
+      rows: rows.length,
+      steps: {
+        script,
+        worker: since(worker.started),
+        compiled: since(worker.loaded),
+        asked: since(worker.asked),
+        pooled: since(worker.pooled),
+        opened: since(worker.opened),
+        schema,
+      },
+    };
   }
   const db = await openIdb('bench-cold');
+  const opened = performance.now();
   const rows = await idbAll(db);
-  return { ms: performance.now(), rows: rows.length };
+  return { ms: performance.now(), rows: rows.length, steps: { script, opened } };
 }
 
 const coldKind = new URLSearchParams(location.search).get('cold');
 const coldResult = coldKind === null ? null : cold(coldKind);
-Object.assign(window, { bench: { candidate, app, idb, seed, coldResult }, benchReady: true });
+Object.assign(window, {
+  bench: { candidate, app, idb, seed, coldResult, appPragmas: connectionPragmas },
+  benchReady: true,
+});

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 /** The user's choice: follow the device, or always one of the two themes. */
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
-/** Which of the two themes (in theme.css) is drawn. */
+/** Which of the two themes (in theme-tokens.css) is drawn. */
 type Brightness = 'light' | 'dark';
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -32,19 +32,23 @@ const themeChangeMs = 200;
 /**
  * Applies the chosen theme to the whole document: `data-theme` on `<html>` selects the theme's
  * custom properties, and the browser's theme-color follows the page background. A change after
- * the first one fades over 200 ms; the first paint never animates.
+ * the first one fades over 200 ms; the first paint never animates. While the choice is not
+ * known yet (null) the document keeps the theme index.html painted it in, which already
+ * honours the stored choice, so the first frames never flash the other theme.
  */
 export function ActiveThemeHost({
   choice,
   children,
 }: {
-  choice: ThemeChoice;
+  choice: ThemeChoice | null;
   children: ReactNode;
 }) {
   const system = useSystemBrightness();
-  const brightness: Brightness = choice === 'system' ? system : choice;
+  const brightness: Brightness | null =
+    choice === null ? null : choice === 'system' ? system : choice;
 
   useLayoutEffect(() => {
+    if (brightness === null) return;
     const root = document.documentElement;
     const previous = root.dataset.theme;
     if (previous === brightness) return;

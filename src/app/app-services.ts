@@ -10,12 +10,10 @@ import type { CloudBackend } from '@/services/backend';
 import { CloudBackendLoader, CloudReachability, reportingBackend } from '@/services/backend';
 import { DatabaseService } from '@/services/database-service';
 import { NovelService } from '@/services/novel-service';
-import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { LocalStorageService } from '@/services/storage-service';
 import { ConnectivityProvider } from '@/state/connectivity-provider';
 import { workerLibraryEncoder, type LibraryEncoder } from '@/services/library-encoder';
 import { DownloadProvider } from '@/state/download-provider';
-import { DownloadQueue } from '@/state/download-queue';
 import { LibraryProvider } from '@/state/library-provider';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { NovelGridSettingsProvider } from '@/state/novel-grid-settings-provider';
@@ -43,8 +41,8 @@ export interface AppServices {
   readonly analytics: AnalyticsService;
   readonly ads: AdService;
   readonly device: DeviceServices;
-  /** Full-text search of the stored chapters; follows the database from the start. */
-  readonly search: ChapterSearchIndex;
+  /** The chapter search index's file; tests keep it in memory. The default is the app's. */
+  readonly searchIndexFile?: string;
   /** Reading positions saved as a page closes, before the library store has them. */
   readonly progressJournal: ProgressJournal;
   /** Where the download queue is kept between runs. */
@@ -67,7 +65,6 @@ export function webAppServices(): AppServices {
     analytics: AnalyticsService.instance,
     ads: AdService.instance,
     device: webDeviceServices(),
-    search: new ChapterSearchIndex(database),
     downloadStore: indexedDbKeyValueStore('lumora-downloads'),
     progressJournal: localStorageProgressJournal(),
   };
@@ -76,18 +73,16 @@ export function webAppServices(): AppServices {
 /**
  * The app-wide holders, in declaration order, after the services they are built with. Each is
  * built the first time a screen looks it up and disposed with the composition; screens find
- * the services by their class too.
+ * the services by their class too. The search index and the download queue join after the
+ * first frame (`late-holders.ts`).
  */
 export function appHolderFactories(services: AppServices): HolderFactory<unknown>[] {
   const { database, cloud, preferences, analytics } = services;
-  // The queue marks what it stores on the novel page the download holder serves.
-  const downloads = new DownloadProvider(database);
   return [
     holder(DatabaseService, () => database),
     holder(AnalyticsService, () => analytics),
     holder(AdService, () => services.ads),
     holder(DeviceServices, () => services.device),
-    holder(ChapterSearchIndex, () => services.search),
     holder(NovelService, () => new NovelService(cloud, database)),
     // The catalogue holder owns a novel service of its own besides the shared one.
     holder(
@@ -110,18 +105,7 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
           services.progressJournal,
         ),
     ),
-    holder(DownloadProvider, () => downloads),
-    holder(
-      DownloadQueue,
-      () =>
-        new DownloadQueue({
-          store: services.downloadStore,
-          database,
-          novels: new NovelService(cloud, database),
-          network: services.device.network,
-          onStored: (novelId, chapterId) => downloads.noteStored(novelId, chapterId),
-        }),
-    ),
+    holder(DownloadProvider, () => new DownloadProvider(database)),
     holder(NovelGridSettingsProvider, () => new NovelGridSettingsProvider()),
     holder(TextEncodingProvider, () => new TextEncodingProvider(preferences)),
     holder(

@@ -190,4 +190,67 @@ describe('the ready layer', () => {
   });
 });
 
+describe('the holders that join after the first frame', () => {
+  /** Stand-ins that record what start-up does with the search index and the download queue. */
+  class StandInIndex {
+    static log: string[] = [];
+    constructor() {
+      StandInIndex.log.push('index built');
+    }
+    start(): void {
+      StandInIndex.log.push('index started');
+    }
+  }
+  class StandInQueue {
+    setNotifier(): void {}
+    async start(): Promise<void> {
+      StandInIndex.log.push('queue started');
+    }
+  }
+
+  it('builds the index when they join, starts it 3 s later, and the queue only after readiness', async () => {
+    StandInIndex.log = [];
+    const app = makeTestApp();
+    const ready = deferred<{ activateAppCheck(): Promise<void> }>();
+    let loads = 0;
+    const startup: StartupDeps = {
+      initializeAppServices: () => initializeAppServices(() => ready.promise),
+      catalogType: StandInCatalog,
+      readyFactories: () => [],
+      loadLateHolders: async () => {
+        loads += 1;
+        return {
+          factories: [
+            [StandInIndex, () => new StandInIndex()],
+            [StandInQueue, () => new StandInQueue()],
+          ],
+          searchIndex: StandInIndex,
+          downloadQueue: StandInQueue as never,
+        };
+      },
+    };
+    render(
+      <LumoraApp
+        services={app.services}
+        factories={[...app.factories, [StandInCatalog, () => new StandInCatalog()] as const]}
+        startup={startup}
+      />,
+    );
+    // Nothing of them before the first frame is drawn.
+    expect(loads).toBe(0);
+    await frame();
+    expect(loads).toBe(1);
+    expect(StandInIndex.log).toEqual(['index built']);
+
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(StandInIndex.log).toEqual(['index built', 'index started']);
+
+    await act(async () => ready.resolve({ activateAppCheck: async () => {} }));
+    await frame();
+    await frame();
+    expect(StandInIndex.log).toEqual(['index built', 'index started', 'queue started']);
+    expect(loads).toBe(1);
+  });
+});
+
 const START_TYPES = [ReadingSyncProvider];

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
-import { DownloadQueue } from '@/state/download-queue';
 import { MainNavigationScreen } from '@/features/navigation';
 import { AnalyticsService } from '@/services/analytics-service';
 import { ActiveThemeHost } from './active-theme';
 import type { appReadyHolderFactories } from './account-layer';
+import type { LateHolders } from './late-holders';
+import { debugPrint } from '@/platform/debug-log';
 import { appHolderFactories, type AppServices } from './app-services';
 import {
   AppNotifications,
@@ -43,9 +44,15 @@ export interface StartupDeps {
   readyFactories(): HolderFactory<unknown>[];
   /** Holders of that layer built as soon as it is drawn, rather than on a screen's lookup. */
   readyStartTypes?(): readonly HolderClass<unknown>[];
-  /** The download queue, carried on after readiness; left out by tests that need none. */
-  downloadQueueType?: HolderClass<DownloadQueue>;
+  /**
+   * The holders fetched after the first frame (search index, download queue), joining the app's
+   * layer; the queue is carried on after readiness. Left out by tests that need neither.
+   */
+  loadLateHolders?(): Promise<LateHolders>;
 }
+
+// Left until start-up's own reads and the catalogue sync have had their turn.
+const searchCatchUpDelayMs = 3000;
 
 /** Start-up as the app runs it, over `services`. */
 export function defaultStartup(services: AppServices): StartupDeps {
@@ -65,7 +72,7 @@ export function defaultStartup(services: AppServices): StartupDeps {
         return backend;
       }),
     catalogType: NovelCatalogProvider,
-    downloadQueueType: DownloadQueue,
+    loadLateHolders: () => import('./late-holders').then((late) => late.lateHolders(services)),
     readyFactories: () => {
       if (!readyFactories) throw new Error('The account layer is drawn only once start-up is done');
       return readyFactories(services);
@@ -101,8 +108,15 @@ export function LumoraApp({
 
 /** Application-level presentation, redrawn whenever the theme mode changes. */
 function AppSettings({ children }: { children: ReactNode }) {
-  const mode = useHolderSelect(ThemeProvider, (p) => p.themeMode);
-  const choice = mode === ThemeMode.dark ? 'dark' : mode === ThemeMode.light ? 'light' : 'system';
+  const mode = useHolderSelect(ThemeProvider, (p) => (p.isSettled ? p.themeMode : null));
+  const choice =
+    mode === null
+      ? null
+      : mode === ThemeMode.dark
+        ? 'dark'
+        : mode === ThemeMode.light
+          ? 'light'
+          : 'system';
   useEffect(() => {
     document.title = 'Lumora';
     document.documentElement.lang = 'en-US';
@@ -129,6 +143,7 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
   const notices = useNotifications();
   const [backendReady, setBackendReady] = useState(false);
   const [startupError, setStartupError] = useState<{ error: unknown } | null>(null);
+  const [late, setLate] = useState<LateHolders | null>(null);
   const appOpenLogged = useRef(false);
   const remoteLoadingStarted = useRef(false);
   const shown = useShown();
@@ -151,6 +166,30 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
     return afterNextFrame(() => void initializeBackendAfterFirstFrame());
   }, [attempt, shown]);
 
+  // The search index and the download queue come after the first frame; the index follows the
+  // stored texts from the moment it joins and catches up with them a little later.
+  useEffect(() => {
+    const load = startupRef.current.loadLateHolders;
+    if (!load) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = afterNextFrame(() => {
+      load().then(
+        (holders) => {
+          if (!shown.current) return;
+          registry.declare(holders.factories);
+          const index = registry.lookup(holders.searchIndex);
+          timer = setTimeout(() => index.start(), searchCatchUpDelayMs);
+          setLate(holders);
+        },
+        (error: unknown) => debugPrint('Late holders failed to load: ', error),
+      );
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [registry, shown]);
+
   useEffect(() => {
     if (!backendReady) return;
     const logAppOpen = () => {
@@ -163,8 +202,7 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
       remoteLoadingStarted.current = true;
       void registry.lookup(startupRef.current.catalogType).startRemoteLoading();
     };
-    const queueType = startupRef.current.downloadQueueType;
-    const queue = queueType ? registry.lookup(queueType) : null;
+    const queue = late ? registry.lookup(late.downloadQueue) : null;
     const cancel = afterNextFrame(() => {
       if (!shown.current) return;
       logAppOpen();
@@ -176,7 +214,7 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
       cancel();
       queue?.setNotifier(null);
     };
-  }, [analytics, backendReady, notices, registry, shown]);
+  }, [analytics, backendReady, late, notices, registry, shown]);
 
   if (startupError)
     return (

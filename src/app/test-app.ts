@@ -18,13 +18,13 @@ import type { AuthBackend } from '@/services/backend/auth-backend';
 import { CloudReachability, reportingBackend } from '@/services/backend';
 import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import type { DatabaseService } from '@/services/database-service';
-import { ChapterSearchIndex } from '@/services/search/chapter-search-index';
 import { makeTestDatabase } from '@/services/test-database';
 import { AppAuthProvider } from '@/state/auth-provider';
 import { AppNotificationsHost } from '@/widgets/app-notifications';
 import { AppNavigatorHost } from '@/widgets/app-routes';
 import { readyHolderFactories } from './account-layer';
 import { appHolderFactories, type AppServices } from './app-services';
+import { lateHolders } from './late-holders';
 
 /** A wake lock that only records being asked. */
 class FakeWakeLock implements WakeLockService {
@@ -180,12 +180,16 @@ export function makeTestApp(
     analytics: new AnalyticsService(client),
     ads: new AdService(),
     device,
-    search: new ChapterSearchIndex(database, ':memory:'),
+    searchIndexFile: ':memory:',
     downloadStore: memoryKeyValueStore(),
     progressJournal: memoryProgressJournal(),
   };
-  const factories = appHolderFactories(services);
+  // The holders the app adds after its first frame are there from the start here, the search
+  // index built at once as the app builds it when it joins: it follows every stored text.
+  const late = lateHolders(services);
+  const factories = [...appHolderFactories(services), ...late.factories];
   const holders = new HolderRegistry(factories);
+  holders.lookup(late.searchIndex);
   // The drawn scope hands out the registry's instances, so a test and its screens share them.
   const shared = factories.map(([type]) => holder(type, () => holders.lookup(type)));
 

@@ -1,9 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
+import { Suspense, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change-notifier';
-import { HolderScope, holder, useHolder, useHolderSelect, useReadHolder } from './holders';
+import {
+  HolderRegistry,
+  HolderScope,
+  holder,
+  useHolder,
+  useHolderSelect,
+  useLateHolder,
+  useReadHolder,
+  useRegistry,
+} from './holders';
 
 afterEach(cleanup);
 
@@ -60,5 +69,63 @@ describe('composition hooks', () => {
     expect(built).toBe(1);
     view.unmount();
     expect(instance!.isDisposed).toBe(true);
+  });
+});
+
+describe('HolderRegistry.declare', () => {
+  class Late {
+    constructor(readonly from: string) {}
+  }
+
+  it('adds classes that arrive later, and never replaces one the layer declares', () => {
+    const registry = new HolderRegistry([holder(Counter, () => new Counter())]);
+    expect(registry.provides(Late)).toBe(false);
+    expect(() => registry.lookup(Late)).toThrow('No Late in scope');
+
+    const counter = registry.lookup(Counter);
+    registry.declare([holder(Late, () => new Late('late')), holder(Counter, () => new Counter())]);
+    expect(registry.lookup(Late).from).toBe('late');
+    expect(registry.lookup(Counter)).toBe(counter);
+
+    const stand = new HolderRegistry([holder(Late, () => new Late('stand-in'))]);
+    stand.declare([holder(Late, () => new Late('late'))]);
+    expect(stand.lookup(Late).from).toBe('stand-in');
+  });
+});
+
+describe('useLateHolder', () => {
+  class Late {
+    constructor(readonly from: string) {}
+  }
+
+  function Reader() {
+    return <p>{`late ${useLateHolder(Late).from}`}</p>;
+  }
+
+  it('suspends a screen until its holder joins the scope, from this layer or the one above', async () => {
+    let app!: HolderRegistry;
+    function Capture() {
+      app = useRegistry();
+      return null;
+    }
+    const tree = (
+      <HolderScope factories={[]}>
+        <Capture />
+        <HolderScope factories={[]}>
+          <Suspense fallback={<p>waiting</p>}>
+            <Reader />
+          </Suspense>
+        </HolderScope>
+      </HolderScope>
+    );
+    // Drawn inside an async act, so React retries the suspended screen within the test.
+    await act(async () => render(tree));
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => app.declare([holder(Late, () => new Late('app'))]));
+    expect(await screen.findByText('late app')).toBeTruthy();
+    // Once there, no wait at all: the first draw has it.
+    cleanup();
+    const again = new HolderRegistry([holder(Late, () => new Late('again'))]);
+    await expect(again.whenProvided(Late)).resolves.toBeUndefined();
   });
 });

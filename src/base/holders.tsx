@@ -1,5 +1,6 @@
 import {
   createContext,
+  use,
   useContext,
   useEffect,
   useRef,
@@ -30,6 +31,11 @@ export function holder<T>(
 export class HolderRegistry {
   private readonly _factories = new Map<HolderClass<unknown>, (scope: HolderRegistry) => unknown>();
   private readonly _instances = new Map<HolderClass<unknown>, unknown>();
+  // One promise per awaited class, so a suspended screen is handed the same one on every draw.
+  private readonly _arrivals = new Map<
+    HolderClass<unknown>,
+    { promise: Promise<void>; resolve(): void }
+  >();
   private _disposed = false;
 
   constructor(
@@ -37,6 +43,32 @@ export class HolderRegistry {
     private readonly _parent: HolderRegistry | null = null,
   ) {
     for (const [type, create] of factories) this._factories.set(type, create);
+  }
+
+  /**
+   * Adds holders whose classes arrive with code fetched after the layer was built (the app's
+   * start-up brings some after the first frame). A class the layer declares already keeps its
+   * factory, so a test's stand-in is not replaced.
+   */
+  declare(factories: readonly HolderFactory<unknown>[]): void {
+    for (const [type, create] of factories) {
+      if (!this._factories.has(type)) this._factories.set(type, create);
+      this._arrivals.get(type)?.resolve();
+    }
+  }
+
+  /** Settles once this layer or one above can build the class: at once if it can already. */
+  whenProvided(type: HolderClass<unknown>): Promise<void> {
+    let arrival = this._arrivals.get(type);
+    if (!arrival) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      arrival = { promise, resolve };
+      this._arrivals.set(type, arrival);
+      if (this.provides(type)) resolve();
+      else void this._parent?.whenProvided(type).then(resolve);
+    }
+    return arrival.promise;
   }
 
   lookup<T>(type: HolderClass<T>): T {
@@ -98,6 +130,16 @@ export function useRegistry(): HolderRegistry {
 /** Reads a holder without subscribing: the component does not redraw when it notifies. */
 export function useReadHolder<T>(type: HolderClass<T>): T {
   return useRegistry().lookup(type);
+}
+
+/**
+ * Reads a holder whose code may still be on its way (declared after the first frame): the
+ * caller suspends, showing its nearest fallback, until the holder joins the scope.
+ */
+export function useLateHolder<T>(type: HolderClass<T>): T {
+  const registry = useRegistry();
+  if (!registry.provides(type)) use(registry.whenProvided(type));
+  return registry.lookup(type);
 }
 
 /** Reads a holder and redraws whenever it notifies. */

@@ -4,6 +4,7 @@ import { maxChapterFileBytes } from './backend/cloud-backend';
 import { seedTimestamp, testBucket, type SeedSpec } from './backend/devcloud-seed';
 import { FirebaseBackend } from './backend/firebase-backend';
 import type { DatabaseService } from './database-service';
+import { Chapter } from '@/models/chapter';
 import { NovelService } from './novel-service';
 import { makeTestDatabase } from './test-database';
 import { captureDebugLines } from '@/test/debug-lines';
@@ -230,6 +231,41 @@ describe.each(contractBackends())('NovelService on %s', (kind) => {
 
     it('raises strict decoding errors for malformed UTF-8', async () => {
       await expect(service.getChapter('n1', 'malformed')).rejects.toBeInstanceOf(TypeError);
+    });
+
+    describe('fetchChapter with the stored list entry', () => {
+      // The entry differs from the document in its title and mark, so the result tells which
+      // of the two it was built from.
+      const entry = (id: string, contentPath: string | null) =>
+        new Chapter({
+          id,
+          title: 'As listed',
+          content: '',
+          order: 5,
+          contentPath,
+          contentUpdatedAt: 1_800_000_000_000,
+        });
+
+      it.each([
+        ['an object path', 'texts/one.txt'],
+        ['a gs:// URL', `gs://${testBucket}/texts/one.txt`],
+      ])('fetches the file the entry names, %s, and stores nothing', async (_label, path) => {
+        const chapter = await service.fetchChapter('n1', 'path', entry('path', path));
+        expect(chapter).toEqual(entry('path', path).copyWith({ content: text }));
+        expect(await database.getChapter('n1', 'path')).toBeNull();
+      });
+
+      it.each([
+        ['names a file that is gone', 'texts/gone.txt'],
+        ['names no file', null],
+      ])('reads the document when the entry %s', async (_label, path) => {
+        const chapter = await service.fetchChapter('n1', 'path', entry('path', path));
+        expect([chapter.title, chapter.contentPath, chapter.content]).toEqual([
+          'No Title',
+          'texts/one.txt',
+          text,
+        ]);
+      });
     });
   });
 });

@@ -82,6 +82,34 @@ export class NovelService {
   }
 
   async getChapter(novelId: string, chapterId: string): Promise<Chapter> {
+    const chapter = await this.fetchChapter(novelId, chapterId);
+    try {
+      await this._database.saveChapter(novelId, chapter);
+    } catch (error) {
+      throw new ChapterNotStoredError(chapter, error);
+    }
+    return chapter;
+  }
+
+  /**
+   * The chapter with its text as the cloud has it now, without storing it: for a caller that
+   * decides itself whether the text is still wanted once it arrives (the download queue).
+   *
+   * Given the chapter as the stored list has it, and that entry names the text's file, the file
+   * is fetched straight away, sparing a document read per chapter: the entry holds every field
+   * the document would give, and the text keeps the entry's version mark, which is the one the
+   * reader's freshness check compares with. The publisher replaces a text in place before it
+   * raises the mark, so a text fetched this way is never older than its mark says. Should the
+   * file have gone since the list was read, the document says where the text is now.
+   */
+  async fetchChapter(novelId: string, chapterId: string, listed?: Chapter): Promise<Chapter> {
+    if (listed?.id === chapterId && (listed.contentPath?.trim() ?? '') !== '') {
+      try {
+        return listed.copyWith({ content: await this._loadChapterContent(listed, {}) });
+      } catch (error) {
+        debugPrint('Listed chapter file failed, reading its document: ', error);
+      }
+    }
     const document =
       (await this._backend.readDocument([
         novelsCollection,
@@ -96,15 +124,9 @@ export class NovelService {
         chapterId,
       ]));
     if (!document) throw new StateError('Chapter not found: ' + chapterId);
-    const listed = Chapter.fromFirestore(document.data, chapterId);
-    const content = await this._loadChapterContent(listed, document.data);
-    const chapter = listed.copyWith({ content });
-    try {
-      await this._database.saveChapter(novelId, chapter);
-    } catch (error) {
-      throw new ChapterNotStoredError(chapter, error);
-    }
-    return chapter;
+    const described = Chapter.fromFirestore(document.data, chapterId);
+    const content = await this._loadChapterContent(described, document.data);
+    return described.copyWith({ content });
   }
 
   private async _loadChapterContent(

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openNodeMemoryDriver } from '@/platform/sql/node-driver';
 import { SqlError, type SqlDriver, type SqlValue } from '@/platform/sql/sql-driver';
 import { DatabaseService } from '@/services/database-service';
@@ -6,6 +6,7 @@ import { makeTestDatabase } from '@/services/test-database';
 import { captureDebugLines } from '@/test/debug-lines';
 import { makeChapter } from '@/test/fixtures';
 import { DownloadProvider } from './download-provider';
+import { progressNotifyMs } from './download-queue';
 
 const chapter = (id: string, order = 1) => makeChapter({ id, order, content: `Text of ${id}` });
 
@@ -135,5 +136,26 @@ describe('DownloadProvider', () => {
     await expect(provider.deleteChapters('n1', ['a', 'b', 'c'])).rejects.toThrow('disk is full');
     expect([provider.isDownloaded('a'), provider.isDownloaded('c')]).toEqual([false, true]);
     expect(states).toEqual([]);
+  });
+
+  it('marks chapters the queue stored for the novel shown at once, and redraws once for many', async () => {
+    vi.useFakeTimers();
+    try {
+      const provider = new DownloadProvider(makeTestDatabase());
+      await provider.refreshCache('n1');
+      const states = track(provider);
+      for (const id of ['a', 'b', 'c']) provider.noteStored('n1', id);
+      provider.noteStored('n2', 'd');
+      expect([provider.isDownloaded('a'), provider.isDownloaded('c'), states]).toEqual([
+        true,
+        true,
+        [],
+      ]);
+      await vi.advanceTimersByTimeAsync(progressNotifyMs);
+      expect(states).toEqual(['notify']);
+      expect(provider.isDownloaded('d')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

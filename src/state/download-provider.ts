@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '@/base/change-notifier';
+import { Coalescer } from '@/base/coalesce';
 import type { Chapter } from '@/models/chapter';
 import { debugPrint } from '@/platform/debug-log';
 import type { DatabaseService } from '@/services/database-service';
+import { progressNotifyMs } from './download-queue';
 
 /**
  * Offline chapters of the novel whose page was opened last: which are in the text cache and which
@@ -12,6 +14,7 @@ export class DownloadProvider extends ChangeNotifier {
   private _downloadedChapterIds = new Set<string>();
   private _novelId: string | null = null;
   private readonly _downloadingChapterIds = new Set<string>();
+  private readonly _storedNotice = new Coalescer(progressNotifyMs, () => this.notifyListeners());
 
   constructor(database: DatabaseService) {
     super();
@@ -55,11 +58,24 @@ export class DownloadProvider extends ChangeNotifier {
     }
   }
 
-  /** A text stored by the download queue: marked when it belongs to the novel shown. */
+  /**
+   * A text stored by the download queue: marked when it belongs to the novel shown. The queue
+   * stores many a second; the rows redraw for them a few times a second.
+   */
   noteStored(novelId: string, chapterId: string): void {
     if (novelId !== this._novelId || this._downloadedChapterIds.has(chapterId)) return;
     this._downloadedChapterIds.add(chapterId);
-    this.notifyListeners();
+    if (!this.isDisposed) this._storedNotice.schedule();
+  }
+
+  override notifyListeners(): void {
+    this._storedNotice.cancel();
+    super.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._storedNotice.cancel();
+    super.dispose();
   }
 
   /** Stops at the first failing delete with its error, without notifying. */

@@ -5,7 +5,14 @@ import { memoryKeyValueStore } from '@/platform/key-value-store';
 import { SqlError } from '@/platform/sql/sql-driver';
 import { captureDebugLines } from '@/test/debug-lines';
 import { makeChapters } from '@/test/fixtures';
-import { DownloadQueue, queueStoreKey, retryDelaysMs, type QueueEntry } from './download-queue';
+import {
+  DownloadQueue,
+  progressNotifyMs,
+  queueProgressKey,
+  queueStoreKey,
+  readStoredQueue,
+  retryDelaysMs,
+} from './download-queue';
 
 const list = makeChapters(6).map((c, i) =>
   c.copyWith({ id: `a${i + 1}`, contentUpdatedAt: 100 + i }),
@@ -37,7 +44,7 @@ function makeWorld() {
       },
     },
     novels: {
-      getChapter: (novelId: string, id: string) => {
+      fetchChapter: (novelId: string, id: string, _listed?: Chapter) => {
         requests.push(id);
         const left = failures.get(id) ?? 0;
         if (left > 0) {
@@ -89,8 +96,8 @@ describe('DownloadQueue', () => {
     await queue.start();
     let inFlight = 0;
     let most = 0;
-    const fetch = world.novels.getChapter;
-    world.novels.getChapter = async (n, id) => {
+    const fetch = world.novels.fetchChapter;
+    world.novels.fetchChapter = async (n, id) => {
       most = Math.max(most, ++inFlight);
       await new Promise((r) => setTimeout(r, 10));
       inFlight--;
@@ -139,8 +146,8 @@ describe('DownloadQueue', () => {
     await settle(queue);
     expect(world.requests).toEqual(['b1']);
     expect(queue.entry('a')).toMatchObject({ paused: true, done: 0, pending: ['a1', 'a2', 'a3'] });
-    const fetch = world.novels.getChapter;
-    world.novels.getChapter = async (n, id) => {
+    const fetch = world.novels.fetchChapter;
+    world.novels.fetchChapter = async (n, id) => {
       const chapter = await fetch(n, id);
       await new Promise((r) => setTimeout(r, 10));
       return chapter;
@@ -153,7 +160,7 @@ describe('DownloadQueue', () => {
     expect(world.requests).toEqual(['b1', 'a1']);
     expect(world.texts.has('a1')).toBe(false);
     expect(queue.entry('a')).toBeNull();
-    expect(await world.store.get(queueStoreKey)).toEqual([]);
+    expect((await readStoredQueue(world.store)).entries).toEqual([]);
   });
 
   it('picks up after a restart from the stored queue, fetching only what was left', async () => {
@@ -167,7 +174,7 @@ describe('DownloadQueue', () => {
     expect(world.requests).toEqual(['a1', 'a2', 'a3']);
     await first.flushed();
     first.dispose();
-    expect((await world.store.get(queueStoreKey)) as QueueEntry[]).toMatchObject([
+    expect((await readStoredQueue(world.store)).entries).toMatchObject([
       { novelId: 'a', title: 'Alpha', pending: ['a3', 'a4', 'a5', 'a6'], total: 6, done: 2 },
     ]);
 
@@ -192,14 +199,14 @@ describe('DownloadQueue', () => {
     world.network.setOnline(true);
     world.network.setOnline(false);
     world.network.setOnline(true);
-    world.novels.getChapter = ((fetch) => (n: string, id: string) => {
+    world.novels.fetchChapter = ((fetch) => (n: string, id: string) => {
       if (world.requests.length === 0) {
         world.requests.push(id);
         world.network.setOnline(false);
         return Promise.reject(new Error('network'));
       }
       return fetch(n, id);
-    })(world.novels.getChapter);
+    })(world.novels.fetchChapter);
     await settle(queue);
     expect(queue.state).toBe('offline');
     expect(world.texts.size).toBe(0);
@@ -214,8 +221,8 @@ describe('DownloadQueue', () => {
     const queue = world.make();
     await queue.start();
     let release!: () => void;
-    const fetch = world.novels.getChapter;
-    world.novels.getChapter = async (n, id) => {
+    const fetch = world.novels.fetchChapter;
+    world.novels.fetchChapter = async (n, id) => {
       await new Promise<void>((r) => (release = r));
       return fetch(n, id);
     };
@@ -243,6 +250,118 @@ describe('DownloadQueue', () => {
     expect(world.notices).toEqual(['Storage full: 2 chapters were not downloaded']);
     expect([...world.texts.keys()]).toEqual(['a1', 'a2']);
     expect(queue.entry('a')!.pending).toEqual(['a3']);
+  });
+
+  it('writes the whole queue only when it changes shape, and a small progress record per chapter', async () => {
+    const world = makeWorld();
+    const writes: { key: string; bytes: number }[] = [];
+    const set = world.store.set;
+    world.store.set = (key, value) => {
+      writes.push({ key, bytes: JSON.stringify(value).length });
+      return set(key, value);
+    };
+    const listedMarks: (number | null | undefined)[] = [];
+    const fetch = world.novels.fetchChapter;
+    world.novels.fetchChapter = (n, id, listed) => {
+      listedMarks.push(listed?.contentUpdatedAt);
+      return fetch(n, id, listed);
+    };
+    const many = makeChapters(300).map((c, i) => c.copyWith({ id: `c${i + 1}` }));
+    const queue = world.make();
+    await queue.start();
+    queue.enqueue('a', 'Alpha', list.slice(0, 2));
+    queue.enqueue('c', 'Long', many);
+    await settle(queue);
+    expect(world.notices).toEqual(['Downloaded 2 chapters', 'Downloaded 300 chapters']);
+    // Two enqueues and two finished novels; every other chapter only moves the progress on.
+    expect(writes.filter((w) => w.key === queueStoreKey)).toHaveLength(4);
+    const progress = writes.filter((w) => w.key === queueProgressKey);
+    expect(progress).toHaveLength(1 + 299);
+    expect(Math.max(...progress.map((w) => w.bytes))).toBeLessThan(200);
+    // The stored list's entry goes with each fetch; a novel without a stored list has none.
+    expect(listedMarks.slice(0, 3)).toEqual([100, 101, undefined]);
+  });
+
+  it.each([
+    [
+      'a whole queue from an earlier version, a bare list',
+      [{ novelId: 'a', title: 'Alpha', pending: ['a2', 'a3'], total: 3, done: 1 }],
+      undefined,
+      [{ pending: ['a2', 'a3'], done: 1 }],
+    ],
+    [
+      'progress of the same generation moves the queue on',
+      { generation: 4, entries: [{ novelId: 'a', pending: ['a1', 'a2', 'a3'], total: 3 }] },
+      { generation: 4, novels: { a: { taken: 2, done: 1, failed: 1 } } },
+      [{ pending: ['a3'], done: 1, failed: 1 }],
+    ],
+    [
+      'progress of an older generation is ignored',
+      { generation: 5, entries: [{ novelId: 'a', pending: ['a1', 'a2', 'a3'], total: 3 }] },
+      { generation: 4, novels: { a: { taken: 2, done: 2, failed: 0 } } },
+      [{ pending: ['a1', 'a2', 'a3'], done: 0 }],
+    ],
+    [
+      'a novel whose every chapter was taken is dropped',
+      { generation: 2, entries: [{ novelId: 'a', pending: ['a1'], total: 1 }] },
+      { generation: 2, novels: { a: { taken: 1, done: 1, failed: 0 } } },
+      [],
+    ],
+  ])('reads the stored queue: %s', async (_label, whole, progress, expected) => {
+    const world = makeWorld();
+    await world.store.set(queueStoreKey, whole);
+    if (progress) await world.store.set(queueProgressKey, progress);
+    expect((await readStoredQueue(world.store)).entries).toMatchObject(expected);
+  });
+
+  it('keeps the stored queue when chapters are queued before it is read, and its old progress stops applying', async () => {
+    const world = makeWorld();
+    const first = world.make();
+    await first.start();
+    world.failures.set('a3', 1);
+    first.enqueue('a', 'Alpha', list);
+    await vi.advanceTimersByTimeAsync(1);
+    await first.flushed();
+    first.dispose();
+    // The next run queues chapters before it has read the stored queue (offline, so it stays
+    // where it is): they join the stored queue instead of replacing it.
+    const second = world.make();
+    world.network.setOnline(false);
+    second.enqueue('b', 'Beta', [list[0]!.copyWith({ id: 'b1' })]);
+    second.enqueue('a', 'Alpha', list.slice(3));
+    await second.flushed();
+    expect((await readStoredQueue(world.store)).entries).toMatchObject([
+      { novelId: 'a', pending: ['a3', 'a4', 'a5', 'a6'], done: 2 },
+    ]);
+    await second.start();
+    await second.flushed();
+    // Written whole under a new generation: the first run's progress record no longer applies.
+    expect((await readStoredQueue(world.store)).entries).toMatchObject([
+      { novelId: 'a', pending: ['a3', 'a4', 'a5', 'a6'], done: 2, total: 6 },
+      { novelId: 'b', pending: ['b1'], done: 0 },
+    ]);
+  });
+
+  it('redraws for progress a few times a second, not once per chapter', async () => {
+    const world = makeWorld();
+    world.novels.fetchChapter = ((fetch) => async (n: string, id: string) => {
+      await new Promise((r) => setTimeout(r, 5));
+      return fetch(n, id);
+    })(world.novels.fetchChapter);
+    const queue = world.make();
+    await queue.start();
+    const many = makeChapters(200).map((c, i) => c.copyWith({ id: `c${i + 1}` }));
+    let redraws = 0;
+    queue.addListener(() => redraws++);
+    queue.enqueue('c', 'Long', many);
+    // 200 chapters at 5 ms each: one second of work.
+    await vi.advanceTimersByTimeAsync(500);
+    const halfway = queue.entry('c')!.done;
+    expect(halfway).toBeGreaterThan(50);
+    expect(redraws).toBeLessThanOrEqual(2 + 500 / progressNotifyMs);
+    await settle(queue);
+    expect(queue.entries).toEqual([]);
+    expect(redraws).toBeLessThanOrEqual(4 + 1000 / progressNotifyMs);
   });
 
   it('ignores a stored queue it cannot read', async () => {

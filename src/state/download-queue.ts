@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/base/change-notifier';
+import { Coalescer } from '@/base/coalesce';
 import { isCacheFresh, type Chapter } from '@/models/chapter';
 import { debugPrint } from '@/platform/debug-log';
 import type { NetworkStatusService } from '@/platform';
@@ -28,7 +29,11 @@ export interface DownloadQueueDeps {
     getChapter(novelId: string, chapterId: string): Promise<Chapter | null>;
     saveChapter(novelId: string, chapter: Chapter): Promise<void>;
   };
-  novels: { getChapter(novelId: string, chapterId: string): Promise<Chapter> };
+  /**
+   * Fetches a chapter's text without storing it: the queue stores it once it is still wanted.
+   * `listed` is the chapter as the stored list has it, when the list has it.
+   */
+  novels: { fetchChapter(novelId: string, chapterId: string, listed?: Chapter): Promise<Chapter> };
   network: NetworkStatusService;
   /** Where the queue's notices go until the app sets its own (`setNotifier`). */
   notify?(message: string): void;
@@ -37,7 +42,15 @@ export interface DownloadQueueDeps {
   sleep?(ms: number): Promise<void>;
 }
 
+/** The whole queue, written whenever novels or chapters are added, paused, resumed or removed. */
 export const queueStoreKey = 'download_queue';
+/**
+ * How far each novel's queue has come since the whole queue was last written: written after
+ * every stored chapter, so that write stays a few bytes however long the queue is.
+ */
+export const queueProgressKey = 'download_queue_progress';
+/** Progress redraws come at most this often; a 40-chapters-a-second queue needs no more. */
+export const progressNotifyMs = 200;
 /** Waits before the first, second and third retry of a failed chapter. */
 export const retryDelaysMs = [2_000, 8_000, 30_000] as const;
 
@@ -45,7 +58,7 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 /**
  * The app's one download queue. Chapters are fetched one at a time across every novel, so a
- * phone on a weak connection is never asked for two texts at once; the queue is written to the
+ * phone on a weak connection is never asked for two texts at once; its progress is written to the
  * device after every chapter, so leaving the page, reloading or restarting loses at most the
  * chapter in flight, which is fetched again.
  */
@@ -56,8 +69,17 @@ export class DownloadQueue extends ChangeNotifier {
   private _state: QueueState = 'idle';
   private _running = false;
   private _started: Promise<void> | null = null;
+  // Until the stored queue has been read, writing this run's queue would replace it unseen.
+  private _loaded = false;
   private _disposed = false;
   private _writes: Promise<void> = Promise.resolve();
+  /**
+   * Of the whole queue last written, and its novels' pending counts then. It starts from the
+   * clock so that progress left by an earlier run never matches a queue written in this one.
+   */
+  private _generation = Date.now();
+  private _written = new Map<string, number>();
+  private readonly _progressNotice = new Coalescer(progressNotifyMs, () => this.notifyListeners());
   private _notify: ((message: string) => void) | null;
   private readonly _unsubscribe: () => void;
   private readonly _onNetwork = () => {
@@ -102,15 +124,19 @@ export class DownloadQueue extends ChangeNotifier {
   start(): Promise<void> {
     this._started ??= (async () => {
       try {
-        const stored = await this._d.store.get(queueStoreKey);
-        const loaded = parseEntries(stored);
+        const stored = await readStoredQueue(this._d.store);
+        const loaded = [...stored.entries];
         // Anything queued before the stored queue arrived goes after it.
         for (const entry of this._entries)
           mergeInto(loaded, entry.novelId, entry.title, entry.pending);
         this._entries = loaded;
+        this._generation = Math.max(this._generation, stored.generation);
       } catch (error) {
         debugPrint('Download queue load failed: ', error);
       }
+      this._loaded = true;
+      // From here on, progress counts from the queue as it is now.
+      if (this._entries.length > 0) this._persist();
       this.notifyListeners();
       this._pump();
     })();
@@ -144,8 +170,15 @@ export class DownloadQueue extends ChangeNotifier {
     this._changed();
   }
 
+  override notifyListeners(): void {
+    // Whatever a scheduled progress redraw would show, this one shows now.
+    this._progressNotice.cancel();
+    super.notifyListeners();
+  }
+
   override dispose(): void {
     this._disposed = true;
+    this._progressNotice.cancel();
     this._unsubscribe();
     super.dispose();
   }
@@ -162,11 +195,37 @@ export class DownloadQueue extends ChangeNotifier {
     if (!this._disposed) this.notifyListeners();
   }
 
-  /** Writes go out in order, so an older queue never overwrites a newer one. */
+  /** A chapter of a novel is done with: the entry moves on, and only the progress is written. */
+  private _advance(next: QueueEntry): void {
+    const index = this._entries.findIndex((e) => e.novelId === next.novelId);
+    if (index < 0) return;
+    this._entries = this._entries.with(index, next);
+    const novels: Record<string, StoredProgress> = {};
+    for (const entry of this._entries) {
+      const written = this._written.get(entry.novelId);
+      if (written === undefined) continue;
+      novels[entry.novelId] = {
+        taken: written - entry.pending.length,
+        done: entry.done,
+        failed: entry.failed,
+      };
+    }
+    this._write(queueProgressKey, { generation: this._generation, novels });
+    if (!this._disposed) this._progressNotice.schedule();
+  }
+
+  /** The whole queue, under a new generation: progress written before it no longer applies. */
   private _persist(): void {
-    const snapshot = this._entries;
+    if (!this._loaded) return;
+    this._generation += 1;
+    this._written = new Map(this._entries.map((e) => [e.novelId, e.pending.length]));
+    this._write(queueStoreKey, { generation: this._generation, entries: this._entries });
+  }
+
+  /** Writes go out in order, so an older queue never overwrites a newer one. */
+  private _write(key: string, value: unknown): void {
     this._writes = this._writes
-      .then(() => this._d.store.set(queueStoreKey, snapshot))
+      .then(() => this._d.store.set(key, value))
       .catch((error: unknown) => debugPrint('Download queue save failed: ', error));
   }
 
@@ -219,7 +278,7 @@ export class DownloadQueue extends ChangeNotifier {
         failed: now.failed + (outcome === 'failed' ? 1 : 0),
       };
       if (next.pending.length > 0) {
-        this._update(entry.novelId, () => next);
+        this._advance(next);
         continue;
       }
       this._entries = this._entries.filter((e) => e.novelId !== entry.novelId);
@@ -245,13 +304,14 @@ export class DownloadQueue extends ChangeNotifier {
     lists: Map<string, Chapter[]>,
   ): Promise<'done' | 'skipped' | 'failed' | 'offline' | 'storageFull'> {
     const { database } = this._d;
+    let listed: Chapter | undefined;
     try {
       let list = lists.get(novelId);
       if (!list) {
         list = await database.getChapterList(novelId);
         lists.set(novelId, list);
       }
-      const listed = list.find((c) => c.id === chapterId);
+      listed = list.find((c) => c.id === chapterId);
       const cached = await database.getChapter(novelId, chapterId);
       if (cached && cached.content.trim() !== '' && (!listed || isCacheFresh(listed, cached)))
         return 'done';
@@ -264,7 +324,7 @@ export class DownloadQueue extends ChangeNotifier {
       if (!now || now.paused || now.pending[0] !== chapterId) return 'skipped';
       if (!this._d.network.online) return 'offline';
       try {
-        const chapter = await this._d.novels.getChapter(novelId, chapterId);
+        const chapter = await this._d.novels.fetchChapter(novelId, chapterId, listed);
         if (this.entry(novelId)?.pending[0] !== chapterId) return 'skipped';
         await database.saveChapter(novelId, chapter);
         this._d.onStored?.(novelId, chapterId);
@@ -315,6 +375,51 @@ function mergeInto(
   };
 }
 
+interface StoredProgress {
+  /** Chapters of the novel's pending list, as last written whole, that are done with. */
+  readonly taken: number;
+  readonly done: number;
+  readonly failed: number;
+}
+
+/**
+ * The queue as a new start finds it on the device: the whole queue last written, moved on by
+ * the progress written after it. Earlier versions wrote the whole queue as a bare list.
+ */
+export async function readStoredQueue(
+  store: KeyValueStore,
+): Promise<{ entries: QueueEntry[]; generation: number }> {
+  const stored = await store.get(queueStoreKey);
+  const record = (value: unknown) =>
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const generation = Number.isSafeInteger(record(stored)['generation'])
+    ? (record(stored)['generation'] as number)
+    : 0;
+  const entries = parseEntries(Array.isArray(stored) ? stored : record(stored)['entries']);
+  if (generation === 0 || entries.length === 0) return { entries, generation };
+  const progress = record(await store.get(queueProgressKey));
+  if (progress['generation'] !== generation) return { entries, generation };
+  const novels = record(progress['novels']);
+  const moved: QueueEntry[] = [];
+  for (const entry of entries) {
+    const p = record(novels[entry.novelId]);
+    const taken = count(p['taken']);
+    const next: QueueEntry = {
+      ...entry,
+      pending: entry.pending.slice(Math.min(taken, entry.pending.length)),
+      done: Math.max(entry.done, count(p['done'])),
+      failed: Math.max(entry.failed, count(p['failed'])),
+    };
+    // Done with every chapter, but stopped before the emptied entry was written.
+    if (next.pending.length > 0) moved.push(next);
+  }
+  return { entries: moved, generation };
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
+}
+
 function parseEntries(value: unknown): QueueEntry[] {
   if (!Array.isArray(value)) return [];
   const entries: QueueEntry[] = [];
@@ -325,7 +430,6 @@ function parseEntries(value: unknown): QueueEntry[] {
       ? (e['pending'] as unknown[]).filter((id): id is string => typeof id === 'string')
       : [];
     if (typeof e['novelId'] !== 'string' || pending.length === 0) continue;
-    const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
     entries.push({
       novelId: e['novelId'],
       title: typeof e['title'] === 'string' ? e['title'] : '',

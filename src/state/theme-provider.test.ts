@@ -25,6 +25,31 @@ describe('ThemeProvider', () => {
     expect(notified).toBe(1);
   });
 
+  it.each([
+    ['read', async () => new MemoryPreferencesStore({ [themeMode.key]: 'dark' })],
+    [
+      'failed',
+      async (): Promise<MemoryPreferencesStore> => {
+        throw new Error('storage refused');
+      },
+    ],
+  ])('is settled only once the stored mode is %s, and says so', async (_name, preferences) => {
+    const provider = new ThemeProvider(preferences);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    expect(provider.isSettled).toBe(false);
+    await provider.loaded.catch(() => {});
+    await Promise.resolve();
+    expect(provider.isSettled).toBe(true);
+    expect(notified).toBe(1);
+  });
+
+  it('is settled at once by a mode chosen while the read runs', () => {
+    const provider = new ThemeProvider(() => new Promise(() => {}));
+    void provider.setThemeMode(ThemeMode.light);
+    expect(provider.isSettled).toBe(true);
+  });
+
   it('loads the system mode from an empty store', async () => {
     const provider = new ThemeProvider(async () => new MemoryPreferencesStore());
     await provider.loaded;

@@ -29,6 +29,7 @@ export function themeModeFromStored(text: string): ThemeMode {
 export class ThemeProvider extends ChangeNotifier {
   private _themeMode = ThemeMode.system;
   private _modeChosen = false;
+  private _settled = false;
   private readonly _preferences: PreferencesProvider;
   /** Settles when the stored mode has been read; rejects with the store's error. */
   readonly loaded: Promise<void>;
@@ -37,12 +38,24 @@ export class ThemeProvider extends ChangeNotifier {
     super();
     this._preferences = preferences;
     this.loaded = this._loadTheme();
-    // The start-up read is fire-and-forget; its failure leaves the system mode in force.
-    this.loaded.catch(() => {});
+    // The start-up read is fire-and-forget; its failure leaves the system mode in force, and
+    // says so, since until then the page keeps the theme it was first painted in.
+    this.loaded.catch(() => {
+      this._settled = true;
+      this.notifyListeners();
+    });
   }
 
   get themeMode(): ThemeMode {
     return this._themeMode;
+  }
+
+  /**
+   * Whether `themeMode` is the reader's: the stored mode has been read (or could not be), or
+   * one has been chosen since.
+   */
+  get isSettled(): boolean {
+    return this._settled || this._modeChosen;
   }
 
   private async _loadTheme(): Promise<void> {
@@ -50,6 +63,7 @@ export class ThemeProvider extends ChangeNotifier {
     const stored = themeModeFromStored(await readPreference(store, preferenceSchema.themeMode));
     // A mode the user picked while the read was running is newer than the stored one.
     if (!this._modeChosen) this._themeMode = stored;
+    this._settled = true;
     this.notifyListeners();
   }
 

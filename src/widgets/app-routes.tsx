@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -187,7 +188,10 @@ export function AppNavigatorHost({ children }: { children: ReactNode }) {
             tabIndex={-1}
             ref={focusOnOpen}
           >
-            <ErrorBoundary name="page">{entry.route.builder()}</ErrorBoundary>
+            <ErrorBoundary name="page">
+              {/* A page may wait for code that joins after the first frame. */}
+              <Suspense fallback={null}>{entry.route.builder()}</Suspense>
+            </ErrorBoundary>
           </div>
         );
       })}

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { sizedSvg } from './sized-svg';
 
 /**
  * A Material Symbols glyph. Screens import the SVG text of each icon they use
@@ -37,14 +38,5 @@ export function Icon({
       }}
       dangerouslySetInnerHTML={{ __html: sizedSvg(svg) }}
     />
-  );
-}
-
-// The package's SVGs carry a fixed 48×48 size and no fill; make them follow the box and the
-// current text colour.
-function sizedSvg(svg: string): string {
-  return svg.replace(
-    /<svg([^>]*?)\swidth="\d+"\sheight="\d+"/,
-    '<svg$1 width="100%" height="100%" fill="currentColor"',
   );
 }

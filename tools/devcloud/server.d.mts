@@ -18,6 +18,9 @@ export interface Devcloud {
   setOutage(mode: '503' | 'drop' | null): void;
   /** Analytics events received so far, in order. */
   events(): DevcloudEvent[];
+  /** Requests answered (admin routes aside) and the milliseconds spent on them, since the last reset. */
+  serving(): { requests: number; ms: number };
+  resetServing(): void;
   close(): Promise<void>;
 }
 

@@ -332,8 +332,18 @@ export async function startDevcloud({
     return sendError(req, res, 400, `Unsupported admin request: ${req.method} ${url.pathname}`);
   };
 
+  // Time spent answering the app's requests (admin routes aside), from arrival to the last
+  // byte handed to the socket: benchmarks tell devcloud's share of a sync from the app's.
+  let serving = { requests: 0, ms: 0 };
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://devcloud');
+    if (!url.pathname.startsWith(`${ADMIN}/`)) {
+      const arrived = performance.now();
+      res.on('finish', () => {
+        serving.requests += 1;
+        serving.ms += performance.now() - arrived;
+      });
+    }
     if (process.env.LUMORA_DEVCLOUD_TRACE) {
       log(`devcloud ${req.method} ${req.url} range=${req.headers.range ?? '-'}`);
     }
@@ -404,6 +414,10 @@ export async function startDevcloud({
       outage = mode;
     },
     events: () => events.slice(),
+    serving: () => ({ ...serving }),
+    resetServing: () => {
+      serving = { requests: 0, ms: 0 };
+    },
     close: bound.close,
   };
 }

@@ -206,6 +206,21 @@ describe('document queries through the SDK', () => {
   });
 });
 
+describe('serving time', () => {
+  it('counts each answered request and its time, leaving the admin routes out', async () => {
+    cloud.resetServing();
+    await fetch(`${cloud.origin}/__devcloud/health`);
+    expect(cloud.serving()).toEqual({ requests: 0, ms: 0 });
+    const query = { structuredQuery: { from: [{ collectionId: 'novels' }], limit: 2 } };
+    for (const _ of [1, 2]) expect((await post(`${DB}:runQuery`, query)).status).toBe(200);
+    const served = cloud.serving();
+    expect(served.requests).toBe(2);
+    expect(served.ms).toBeGreaterThan(0);
+    cloud.resetServing();
+    expect(cloud.serving()).toEqual({ requests: 0, ms: 0 });
+  });
+});
+
 describe('unsupported requests answer 400 naming what is unsupported', () => {
   it('rejects SDK requests we do not serve', async () => {
     await expect(

@@ -1,6 +1,6 @@
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useHolder, useReadHolder } from '@/base/holders';
+import { useHolder, useLateHolder, useNotifier, useReadHolder } from '@/base/holders';
 import { debugPrint } from '@/platform/debug-log';
 import { readStorageEstimate, type StorageEstimateReport } from '@/platform/storage-estimate';
 import { DatabaseService, type CachedTextSize } from '@/services/database-service';
@@ -54,7 +54,7 @@ export function DownloadsScreen() {
   const database = useReadHolder(DatabaseService);
   const downloads = useReadHolder(DownloadProvider);
   const catalog = useHolder(NovelCatalogProvider);
-  const queue = useHolder(DownloadQueue);
+  const queue = useNotifier(useLateHolder(DownloadQueue));
   const shown = useShown();
   const [sizes, setSizes] = useState<readonly CachedTextSize[] | null>(null);
   const [estimate, setEstimate] = useState<StorageEstimateReport | null>(null);

@@ -4,7 +4,7 @@ import paletteIcon from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import { useEffect, useState } from 'react';
-import { useHolder, useReadHolder } from '@/base/holders';
+import { useHolder, useLateHolder, useNotifier, useReadHolder } from '@/base/holders';
 import { DeviceServices } from '@/platform';
 import { ThemeProvider, themeModeLabels } from '@/state/theme-provider';
 import { debugPrint } from '@/platform/debug-log';
@@ -53,7 +53,7 @@ export function MoreScreen({ backendReady }: { backendReady: boolean }) {
   const device = useReadHolder(DeviceServices);
   const shown = useShown();
   const navigator = useNavigator();
-  const queue = useHolder(DownloadQueue);
+  const queue = useNotifier(useLateHolder(DownloadQueue));
   const [version, setVersion] = useState('Loading...');
   const [dialog, setDialog] = useState<OpenDialog>(null);
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { useNotifications } from '@/widgets/app-notifications';
 import { useNavigator } from '@/widgets/app-routes';
-import { useHolder, useNotifier, useReadHolder } from '@/base/holders';
+import { useLateHolder, useNotifier, useReadHolder } from '@/base/holders';
 import { useScreenController } from '@/base/use-screen-controller';
 import type { Novel } from '@/models/novel';
 import { DeviceServices } from '@/platform';
@@ -151,7 +151,7 @@ export function NovelDetailScreen({
 
 /** This novel's queued downloads, while there are any. */
 function NovelQueueProgress({ novelId }: { novelId: string }) {
-  const queue = useHolder(DownloadQueue);
+  const queue = useNotifier(useLateHolder(DownloadQueue));
   const entry = queue.entry(novelId);
   if (!entry) return null;
   return (
@@ -179,7 +179,7 @@ function useNovelDetailController(
   const novels = useReadHolder(NovelService);
   const library = useReadHolder(LibraryProvider);
   const downloads = useReadHolder(DownloadProvider);
-  const queue = useReadHolder(DownloadQueue);
+  const queue = useLateHolder(DownloadQueue);
   const analytics = useReadHolder(AnalyticsService);
   const ads = useReadHolder(AdService);
   const device = useReadHolder(DeviceServices);

@@ -207,7 +207,7 @@ describe('settings sheet', () => {
     ['light', 'rgba(85, 77, 56, 0.85)'],
     ['dark', 'rgba(255, 255, 255, 0.62)'],
   ])('draws its muted icons in the %s theme’s body text colour, faded', async (mode, colour) => {
-    onTestFinished(addStylesheet('app/theme.css'));
+    onTestFinished(addStylesheet('app/theme-tokens.css'));
     onTestFinished(addStylesheet('features/reader/reader-screen.css'));
     document.documentElement.dataset.theme = mode;
     onTestFinished(() => {

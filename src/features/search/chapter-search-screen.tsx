@@ -1,6 +1,6 @@
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/manage_search.svg?raw';
-import { useHolder, useNotifier, useReadHolder } from '@/base/holders';
+import { useHolder, useLateHolder, useNotifier, useReadHolder } from '@/base/holders';
 import { useScreenController } from '@/base/use-screen-controller';
 import { readerRoute } from '@/features/reader';
 import type { Chapter } from '@/models/chapter';
@@ -32,7 +32,7 @@ export interface ChapterSearchScreenProps {
 
 /** Full-text search of every chapter stored on the device, or of one novel's. */
 export function ChapterSearchScreen({ novel = null, initialQuery = '' }: ChapterSearchScreenProps) {
-  const index = useReadHolder(ChapterSearchIndex);
+  const index = useLateHolder(ChapterSearchIndex);
   const controller = useNotifier(
     useScreenController(() => new ChapterSearchController(index, novel?.id ?? null, initialQuery)),
   );

@@ -14,10 +14,12 @@ export class SqliteEngine {
   private readonly _db: SqliteDatabase;
   private readonly _sqlite3: Sqlite3;
   private readonly _statements = new Map<string, Prepared>();
+  private readonly _raw: RawColumnReaders;
 
   constructor(db: SqliteDatabase, sqlite3: Sqlite3) {
     this._db = db;
     this._sqlite3 = sqlite3;
+    this._raw = sqlite3.wasm.exports as unknown as RawColumnReaders;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): void {
@@ -29,13 +31,12 @@ export class SqliteEngine {
       const statement = this._prepare(sql);
       try {
         if (params.length > 0) statement.bind(params as SqlValue[]);
-        // Reading column by column is about twice as fast as the engine's own row objects.
         const names = statement.getColumnNames();
         const rows: SqlRow[] = [];
         while (statement.step()) {
           const row: Record<string, SqlValue> = {};
           for (let index = 0; index < names.length; index += 1) {
-            row[names[index] as string] = this._column(statement, index);
+            row[names[index] as string] = this._column(statement.pointer as number, index);
           }
           rows.push(row);
         }
@@ -80,24 +81,36 @@ export class SqliteEngine {
   }
 
   /**
-   * The engine decodes text with a decoder that drops a leading byte-order mark, so a stored
-   * text that begins with one would come back changed. Such texts are decoded here instead,
-   * keeping the mark; every other value takes the engine's own path.
+   * One value of the current row, read straight from the engine's exports: the wrapped column
+   * getters convert their arguments and results on every call, and a first screen's query
+   * reads thousands of values before the engine's code has warmed up. Text is decoded keeping
+   * a leading byte-order mark, which the engine's own decoder would drop and change the text.
    */
-  private _column(statement: Prepared, index: number): SqlValue {
-    const value = statement.get(index) as SqlValue;
-    if (typeof value !== 'string') return value;
-    const { capi, wasm } = this._sqlite3;
-    const pointer = statement.pointer as number;
-    const bytes = capi.sqlite3_column_bytes(pointer, index);
-    // Plain ASCII decodes to one character per byte and cannot have begun with a mark.
-    if (bytes < 3 || bytes === value.length) return value;
-    const start = capi.sqlite3_column_blob(pointer, index) as number;
-    const heap = wasm.heap8u();
-    if (heap[start] === 0xef && heap[start + 1] === 0xbb && heap[start + 2] === 0xbf) {
-      return bomKeepingDecoder.decode(heap.subarray(start, start + bytes));
+  private _column(pointer: number, index: number): SqlValue {
+    const raw = this._raw;
+    switch (raw.sqlite3_column_type(pointer, index)) {
+      case SQLITE_INTEGER: {
+        // Exact whenever it is a safe integer; only larger ones need the 64-bit read.
+        const value = raw.sqlite3_column_double(pointer, index);
+        if (Number.isSafeInteger(value)) return value;
+        return raw.sqlite3_column_int64(pointer, index);
+      }
+      case SQLITE_FLOAT:
+        return raw.sqlite3_column_double(pointer, index);
+      case SQLITE_TEXT: {
+        const start = raw.sqlite3_column_text(pointer, index);
+        const bytes = raw.sqlite3_column_bytes(pointer, index);
+        if (start === 0 || bytes === 0) return '';
+        return textDecoder.decode(this._sqlite3.wasm.heap8u().subarray(start, start + bytes));
+      }
+      case SQLITE_BLOB: {
+        const start = raw.sqlite3_column_blob(pointer, index);
+        const bytes = raw.sqlite3_column_bytes(pointer, index);
+        return this._sqlite3.wasm.heap8u().slice(start, start + bytes);
+      }
+      default:
+        return null;
     }
-    return value;
   }
 
   private _prepare(sql: string): Prepared {
@@ -118,7 +131,22 @@ export class SqliteEngine {
   }
 }
 
-const bomKeepingDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** The engine's column getters as the WebAssembly module exports them: pointers and numbers. */
+interface RawColumnReaders {
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_int64(statement: number, index: number): bigint;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_blob(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+}
 
 /** Turns whatever the engine threw into an `SqlError` with SQLite's message and code. */
 export function toSqlError(error: unknown): SqlError {

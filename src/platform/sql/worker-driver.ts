@@ -8,7 +8,14 @@ import {
   type SqlValue,
 } from './sql-driver';
 import { openWaitNoticeMs } from './open-retry';
-import type { WorkerRequest, WorkerResponse } from './worker-protocol';
+import {
+  compileEngineModule,
+  type EngineModuleMessage,
+  type OpenAnswer,
+  type OpenTimings,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker-protocol';
 
 type Pending = {
   resolve: (value: unknown) => void;
@@ -49,7 +56,11 @@ export async function openWorkerDriver(
   reportStatus('opening');
   const driver = new WorkerSqlDriver(worker);
   try {
-    await driver.call({ op: 'open', fileName }, () => reportStatus('waitingForOtherTab'));
+    driver.opened(
+      (await driver.call({ op: 'open', fileName }, () =>
+        reportStatus('waitingForOtherTab'),
+      )) as OpenAnswer,
+    );
     reportStatus('opening');
     driver.closeWhenPageGoes();
   } catch (error) {
@@ -61,9 +72,20 @@ export async function openWorkerDriver(
   return driver;
 }
 
-/** A new database worker; the engine inside it starts loading at once. */
+/**
+ * A new database worker; the engine inside it starts loading at once. The engine's WebAssembly
+ * is compiled here, off the page's main thread, while the worker itself loads: compiling only
+ * once the worker runs would add the worker's own start to the wait for the first query.
+ */
 export function startDatabaseWorker(): Worker {
-  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  const send = (module: WebAssembly.Module | null) =>
+    worker.postMessage({ op: 'engineModule', module } satisfies EngineModuleMessage);
+  compileEngineModule().then(send, (error: unknown) => {
+    debugPrint('Database engine compile failed; the worker will try: ', error);
+    send(null);
+  });
+  return worker;
 }
 
 /**
@@ -102,6 +124,10 @@ class WorkerSqlDriver implements SqlDriver {
   private _nextId = 1;
   private _failure: SqlError | null = null;
   private _persistAsked = false;
+  /** How the open went, step by step, for the benches. */
+  openTimings: OpenTimings | null = null;
+  /** The schema version the open read, good until any other request is made. */
+  private _versionAtOpen: number | null = null;
 
   constructor(worker: Worker) {
     this._worker = worker;
@@ -125,7 +151,13 @@ class WorkerSqlDriver implements SqlDriver {
     };
   }
 
+  opened({ userVersion, timings }: OpenAnswer): void {
+    this.openTimings = timings;
+    this._versionAtOpen = userVersion;
+  }
+
   call(body: RequestBody, onWaiting?: () => void): Promise<unknown> {
+    this._versionAtOpen = null;
     if (this._failure !== null) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
@@ -147,6 +179,8 @@ class WorkerSqlDriver implements SqlDriver {
   }
 
   async getUserVersion(): Promise<number> {
+    // Nothing has been asked since the open, so nothing can have changed the version.
+    if (this._versionAtOpen !== null) return this._versionAtOpen;
     return (await this.call({ op: 'userVersion' })) as number;
   }
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { launchChromium, median } from './bench-kit.mjs';
+import { diskProfile, launchChromium, median } from './bench-kit.mjs';
 
 const seedPageBase = '/bench-search-seed/';
 
@@ -278,10 +278,14 @@ export async function runBrowserSearchBench({
     quiet: true,
     log,
   });
-  const browser = await launchChromium();
+  // A profile on disk, as a reader's browser keeps; `--in-memory` measures a private context,
+  // where every OPFS write is a round trip to the browser process, and adds Chromium's trace.
+  const viewport = { width: 412, height: 915 };
+  const browser = process.argv.includes('--in-memory') ? await launchChromium() : null;
+  const disk = browser ? null : await diskProfile({ viewport });
   try {
     await buildSeedPage(outDir);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = browser ? await browser.newContext({ viewport }) : disk.context;
     await context.addInitScript(() =>
       localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
     );
@@ -307,7 +311,7 @@ export async function runBrowserSearchBench({
     page.on('console', (message) => {
       if (/search|index/i.test(message.text())) console.error(`page: ${message.text()}`);
     });
-    await browser.startTracing(page, {
+    await browser?.startTracing(page, {
       // Top-level tasks and user timing only: the timeline's own categories grow past what one
       // string can hold over a rebuild of this size.
       categories: ['toplevel', 'blink.user_timing'],
@@ -375,7 +379,11 @@ export async function runBrowserSearchBench({
     );
     log('index rebuilt; reading the trace ...');
     const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
-    const trace = await browser.stopTracing().then(
+    const trace = await (
+      browser
+        ? browser.stopTracing()
+        : Promise.reject(new Error('Chromium’s trace is taken with --in-memory'))
+    ).then(
       (buffer) => tracedLongest(buffer, measureName, seen.startUpOverlapMs),
       (error) => {
         log(`  no trace: ${error.message}`);
@@ -459,7 +467,8 @@ export async function runBrowserSearchBench({
       attribution: cpu && trace ? attribute(cpu, trace.over50, locate) : null,
     };
   } finally {
-    await browser.close();
+    await browser?.close();
+    await disk?.close();
     await stack.stop();
     rmSync(seedDir, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
-// What the browser benchmarks share: their command-line options, Debian's Chromium and the
-// median of their runs.
+// What the browser benchmarks share: their command-line options, Debian's Chromium, a fresh
+// profile on disk, opening a novel's page, and the median of their runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,22 @@ export async function diskProfile(options = {}) {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens a novel's page and fills its chapter list from the cloud once. */
+export async function openNovel(page, novelId, count) {
+  await page.locator(`[data-novel-id="${novelId}"]`).click();
+  await page.locator('.novel-detail').waitFor();
+  const heading = page.locator('.detail-sticky-heading');
+  if ((await heading.textContent()) !== String(count)) {
+    await page.locator('.novel-detail-refresh-shortcut').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (n) => document.querySelector('.detail-sticky-heading')?.textContent === String(n),
+      count,
+      { timeout: 120_000 },
+    );
+  }
 }
 
 export function median(values) {

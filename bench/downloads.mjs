@@ -18,7 +18,7 @@ import { mkdirSync, mkdtempSync, openSync, closeSync, writeSync, writeFileSync }
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
+import { diskProfile, launchChromium, median, openNovel, option } from './bench-kit.mjs';
 import { attributeLongTasks, formatAttribution, traceCategories } from './long-task-trace.mjs';
 import { chapterText } from './reader-seed.mjs';
 
@@ -108,15 +108,7 @@ async function measure(trace) {
     );
     await page.goto(stack.appUrl);
     await page.locator('[data-backend-ready="true"]').waitFor({ timeout: 60_000 });
-    await page.locator(`[data-novel-id="${NOVEL}"]`).click();
-    await page.locator('.novel-detail').waitFor();
-    await page.locator('.novel-detail-refresh-shortcut').focus();
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (n) => document.querySelector('.detail-sticky-heading')?.textContent === String(n),
-      count,
-      { timeout: 120_000 },
-    );
+    await openNovel(page, NOVEL, count);
 
     const supported = await page.evaluate(() => {
       if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) return false;

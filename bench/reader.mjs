@@ -5,7 +5,7 @@
 //   npm run bench:reader [-- --runs 5]
 import { join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { launchChromium, median, option } from './bench-kit.mjs';
+import { launchChromium, median, openNovel, option } from './bench-kit.mjs';
 import { writeReaderSeed } from './reader-seed.mjs';
 
 const runs = Number(option('runs', '5'));
@@ -21,22 +21,6 @@ const stack = await startStack({
 const browser = await launchChromium();
 
 const ms = (value) => `${value.toFixed(1)} ms`;
-
-/** Opens a novel's page and fills its chapter list from the cloud once. */
-async function openNovel(page, novelId, count) {
-  await page.locator(`[data-novel-id="${novelId}"]`).click();
-  await page.locator('.novel-detail').waitFor();
-  const heading = page.locator('.detail-sticky-heading');
-  if ((await heading.textContent()) !== String(count)) {
-    await page.locator('.novel-detail-refresh-shortcut').focus();
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (n) => document.querySelector('.detail-sticky-heading')?.textContent === String(n),
-      count,
-      { timeout: 120_000 },
-    );
-  }
-}
 
 async function closeReader(page) {
   await page.goBack();

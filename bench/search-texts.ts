@@ -86,6 +86,18 @@ export function benchNovel(index: number): { id: string; title: string } {
   return { id: `n${index}`, title: `Novel ${index}` };
 }
 
+/** Novel `index` of the 10,000-novel catalogue the per-keystroke search runs over. */
+export function catalogueNovel(index: number) {
+  return {
+    id: `novel-${index}`,
+    title: `Novel ${index} of the ${englishWords[index % englishWords.length]}`,
+    titleMy: `${burmeseWords[index % burmeseWords.length]} ဝတ္ထု ${index}`,
+    author: `Author ${index % 97}`,
+    translator: `Translator ${index % 13}`,
+    genre: ['Fantasy', 'Romance', 'Action'][index % 3]!,
+  };
+}
+
 /** Stored chapter `index` (0 to 1,999): unique ids across novels, as the database keeps them. */
 export function benchChapter(index: number) {
   return {

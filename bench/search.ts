@@ -14,10 +14,9 @@ import {
   benchNovel,
   benchNovelCount,
   benchQueries,
-  burmeseWords,
+  catalogueNovel,
   chapterCount,
   chapterText,
-  englishWords,
 } from './search-texts';
 
 const novelCount = 10_000;
@@ -131,16 +130,7 @@ export async function run(): Promise<NodeFigures> {
     `query (${latencies.length}, up to 60 hits with snippets): median ${ms(quantile(latencies, 0.5))}, worst ${ms(Math.max(...latencies))} ("${slowest}")`,
   );
 
-  const catalogue = Array.from({ length: novelCount }, (_, i) =>
-    makeNovel({
-      id: `novel-${i}`,
-      title: `Novel ${i} of the ${englishWords[i % englishWords.length]}`,
-      titleMy: `${burmeseWords[i % burmeseWords.length]} ဝတ္ထု ${i}`,
-      author: `Author ${i % 97}`,
-      translator: `Translator ${i % 13}`,
-      genre: ['Fantasy', 'Romance', 'Action'][i % 3]!,
-    }),
-  );
+  const catalogue = Array.from({ length: novelCount }, (_, i) => makeNovel(catalogueNovel(i)));
   const search = catalogSearch(catalogue);
   const first = performance.now();
   search.prepare();

@@ -11,9 +11,8 @@ import {
   benchChapter,
   benchNovel,
   benchNovelCount,
-  burmeseWords,
+  catalogueNovel,
   chapterCount,
-  englishWords,
 } from '../search-texts';
 
 interface SeedResult {
@@ -54,16 +53,7 @@ async function seed(count: number): Promise<SeedResult> {
 
   // Catalogue search is plain script on the page: the same keystrokes as the Node part.
   await loadZawgyiConverter();
-  const catalogue = Array.from({ length: 10_000 }, (_, i) =>
-    makeNovel({
-      id: `novel-${i}`,
-      title: `Novel ${i} of the ${englishWords[i % englishWords.length]}`,
-      titleMy: `${burmeseWords[i % burmeseWords.length]} ဝတ္ထု ${i}`,
-      author: `Author ${i % 97}`,
-      translator: `Translator ${i % 13}`,
-      genre: ['Fantasy', 'Romance', 'Action'][i % 3]!,
-    }),
-  );
+  const catalogue = Array.from({ length: 10_000 }, (_, i) => makeNovel(catalogueNovel(i)));
   const search = catalogSearch(catalogue);
   search.prepare();
   const keys: number[] = [];

@@ -18,6 +18,17 @@ const list = makeChapters(6).map((c, i) =>
   c.copyWith({ id: `a${i + 1}`, contentUpdatedAt: 100 + i }),
 );
 
+/** A first run queues a novel and goes away while its third chapter waits for a retry. */
+async function leaveQueueBehind(world: ReturnType<typeof makeWorld>): Promise<void> {
+  const first = world.make();
+  await first.start();
+  world.failures.set('a3', 1);
+  first.enqueue('a', 'Alpha', list);
+  await vi.advanceTimersByTimeAsync(1);
+  await first.flushed();
+  first.dispose();
+}
+
 /** A device and a cloud in memory: the cloud's failures and the device's space are set per test. */
 function makeWorld() {
   const texts = new Map<string, Chapter>();
@@ -165,15 +176,8 @@ describe('DownloadQueue', () => {
 
   it('picks up after a restart from the stored queue, fetching only what was left', async () => {
     const world = makeWorld();
-    const first = world.make();
-    await first.start();
-    world.failures.set('a3', 1);
-    first.enqueue('a', 'Alpha', list);
-    // The page goes away while the third chapter waits for its retry.
-    await vi.advanceTimersByTimeAsync(1);
+    await leaveQueueBehind(world);
     expect(world.requests).toEqual(['a1', 'a2', 'a3']);
-    await first.flushed();
-    first.dispose();
     expect((await readStoredQueue(world.store)).entries).toMatchObject([
       { novelId: 'a', title: 'Alpha', pending: ['a3', 'a4', 'a5', 'a6'], total: 6, done: 2 },
     ]);
@@ -316,13 +320,7 @@ describe('DownloadQueue', () => {
 
   it('keeps the stored queue when chapters are queued before it is read, and its old progress stops applying', async () => {
     const world = makeWorld();
-    const first = world.make();
-    await first.start();
-    world.failures.set('a3', 1);
-    first.enqueue('a', 'Alpha', list);
-    await vi.advanceTimersByTimeAsync(1);
-    await first.flushed();
-    first.dispose();
+    await leaveQueueBehind(world);
     // The next run queues chapters before it has read the stored queue (offline, so it stays
     // where it is): they join the stored queue instead of replacing it.
     const second = world.make();

@@ -70,7 +70,11 @@ async function openNovel(page: Page, novel: { id: string; chapters: number }) {
     await page.getByRole('button', { name: 'Refresh chapters', exact: true }).focus();
     await page.keyboard.press('Enter');
   }
-  await expect(page.locator('.detail-sticky-heading')).toHaveText(String(novel.chapters));
+  // The list may be pulled while the queue keeps the database busy: give it time on a loaded
+  // machine, where each of the worker's writes is slow.
+  await expect(page.locator('.detail-sticky-heading')).toHaveText(String(novel.chapters), {
+    timeout: 30_000,
+  });
 }
 
 async function closeNovel(page: Page) {

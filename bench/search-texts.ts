@@ -98,6 +98,19 @@ export function catalogueNovel(index: number) {
   };
 }
 
+/** Each keystroke's time as four queries are typed into the catalogue search, one letter at a time. */
+export function keystrokeTimes(search: { find(query: string): unknown }): number[] {
+  const keys: number[] = [];
+  for (const typed of ['dragon', 'မန္တလေး', 'author 42', 'zzz']) {
+    for (let end = 1; end <= typed.length; end += 1) {
+      const start = performance.now();
+      search.find(typed.slice(0, end));
+      keys.push(performance.now() - start);
+    }
+  }
+  return keys;
+}
+
 /** Stored chapter `index` (0 to 1,999): unique ids across novels, as the database keeps them. */
 export function benchChapter(index: number) {
   return {

@@ -15,6 +15,7 @@ import {
   benchNovelCount,
   benchQueries,
   catalogueNovel,
+  keystrokeTimes,
   chapterCount,
   chapterText,
 } from './search-texts';
@@ -135,14 +136,7 @@ export async function run(): Promise<NodeFigures> {
   const first = performance.now();
   search.prepare();
   const prepared = performance.now() - first;
-  const keys: number[] = [];
-  for (const typed of ['dragon', 'မန္တလေး', 'author 42', 'zzz']) {
-    for (let end = 1; end <= typed.length; end += 1) {
-      const start = performance.now();
-      search.find(typed.slice(0, end));
-      keys.push(performance.now() - start);
-    }
-  }
+  const keys = keystrokeTimes(search);
   console.log(
     `catalogue search over ${novelCount} novels: folding it as the field opens ${ms(prepared)}, then per keystroke median ${ms(quantile(keys, 0.5))}, worst ${ms(Math.max(...keys))}`,
   );

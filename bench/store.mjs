@@ -12,7 +12,7 @@
 // the worker, BEGIN, the statements, COMMIT, and the access-handle calls under each.
 // Exits non-zero when the app's per-commit time on disk passes 2× IndexedDB's.
 import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
-import { servePage } from './page-build.mjs';
+import { servePage } from '../tools/serve-page.mjs';
 
 const rounds = Number(option('rounds', '5'));
 const trace = process.argv.includes('--trace');

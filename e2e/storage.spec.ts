@@ -1,9 +1,8 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { join } from 'node:path';
+import { servePage } from '../tools/serve-page.mjs';
 
 // The probe page is built the way the app is (a module worker, the wasm as an emitted asset) and
 // served from 127.0.0.1; each test runs its own Chromium on a profile directory it can reopen.
@@ -30,43 +29,20 @@ declare global {
   }
 }
 
-const root = resolve(import.meta.dirname, '..');
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-let outDir = '';
-let server: PreviewServer | null = null;
+let probe: Awaited<ReturnType<typeof servePage>> | null = null;
 let probeUrl = '';
 let profile = '';
 
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
 test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'lumora-storage-probe-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(root, 'e2e/storage-probe/index.html') },
-    },
-  });
-  server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  probeUrl = `http://127.0.0.1:${port}/e2e/storage-probe/index.html`;
+  probe = await servePage('e2e/storage-probe/index.html');
+  probeUrl = probe.url;
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await probe?.close();
 });
 
 test.beforeEach(() => {

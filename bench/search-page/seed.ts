@@ -12,6 +12,7 @@ import {
   benchNovel,
   benchNovelCount,
   catalogueNovel,
+  keystrokeTimes,
   chapterCount,
 } from '../search-texts';
 
@@ -56,14 +57,7 @@ async function seed(count: number): Promise<SeedResult> {
   const catalogue = Array.from({ length: 10_000 }, (_, i) => makeNovel(catalogueNovel(i)));
   const search = catalogSearch(catalogue);
   search.prepare();
-  const keys: number[] = [];
-  for (const typed of ['dragon', 'မန္တလေး', 'author 42', 'zzz']) {
-    for (let end = 1; end <= typed.length; end += 1) {
-      const start = performance.now();
-      search.find(typed.slice(0, end));
-      keys.push(performance.now() - start);
-    }
-  }
+  const keys = keystrokeTimes(search);
   return {
     chapters: chapters.length,
     bytes,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetworkStatus } from '@/app/test-app';
 import { ChangeNotifier } from '@/base/change-notifier';
 import { MemoryLibraryStore } from '@/platform/library-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
@@ -7,21 +8,8 @@ import { FakeCloudBackend } from '@/services/backend/fake-cloud-backend';
 import { LocalStorageService } from '@/services/storage-service';
 import { captureDebugLines } from '@/test/debug-lines';
 import { LibraryProvider } from './library-provider';
-import { ReadingSyncProvider, type Connectivity } from './reading-sync-provider';
+import { ReadingSyncProvider } from './reading-sync-provider';
 import { CloudReadingSyncRemote, shardOf } from './reading-sync-remote';
-
-class FakeConnectivity implements Connectivity {
-  online = true;
-  private readonly _listeners = new Set<() => void>();
-  subscribe(listener: () => void) {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const listener of this._listeners) listener();
-  }
-}
 
 class FakeAccount extends ChangeNotifier {
   user: { uid: string } | null = null;
@@ -33,7 +21,7 @@ class FakeAccount extends ChangeNotifier {
 
 function makeDevice(cloud: FakeCloudBackend, store = new MemoryLibraryStore()) {
   const account = new FakeAccount();
-  const connectivity = new FakeConnectivity();
+  const connectivity = new FakeNetworkStatus();
   const library = new LibraryProvider(
     new LocalStorageService(async () => new MemoryPreferencesStore(), store),
     new AnalyticsService(new RecordingAnalyticsClient()),
@@ -140,13 +128,13 @@ describe('ReadingSyncProvider', () => {
     await settle();
     cloud.operations.length = 0;
 
-    device.connectivity.set(false);
+    device.connectivity.setOnline(false);
     await device.library.toggleSave('n1');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(device.sync.status).toBe('waiting');
     expect(cloud.operations).toEqual([]);
 
-    device.connectivity.set(true);
+    device.connectivity.setOnline(true);
     await settle();
     expect(device.sync.status).toBe('synced');
     expect(cloud.documents.get(`users/alice/readingSync/${shardOf('n1')}`)).toEqual({

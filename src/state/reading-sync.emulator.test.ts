@@ -3,6 +3,7 @@
 import { deleteApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeNetworkStatus } from '@/app/test-app';
 import { MemoryLibraryStore } from '@/platform/library-store';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AnalyticsService, RecordingAnalyticsClient } from '@/services/analytics-service';
@@ -13,21 +14,8 @@ import { startAuthEmulator, type AuthEmulator } from '@/test/auth-emulator';
 import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
 import { AppAuthProvider } from './auth-provider';
 import { LibraryProvider } from './library-provider';
-import { ReadingSyncProvider, type Connectivity } from './reading-sync-provider';
+import { ReadingSyncProvider } from './reading-sync-provider';
 import { CloudReadingSyncRemote } from './reading-sync-remote';
-
-class FakeConnectivity implements Connectivity {
-  online = true;
-  private readonly _listeners = new Set<() => void>();
-  subscribe(listener: () => void) {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const listener of this._listeners) listener();
-  }
-}
 
 let emulator: AuthEmulator;
 let cloud: ContractCloud;
@@ -58,7 +46,7 @@ function device() {
     new LocalStorageService(async () => new MemoryPreferencesStore(), store),
     analytics,
   );
-  const connectivity = new FakeConnectivity();
+  const connectivity = new FakeNetworkStatus();
   const sync = new ReadingSyncProvider({
     library,
     account: auth,
@@ -118,13 +106,13 @@ describe.each(contractBackends())('reading sync between two devices on %s', (kin
     await desktop.auth.signInWithEmail(email, 'secret1');
     await Promise.all([phone.synced(), desktop.synced()]);
 
-    phone.connectivity.set(false);
+    phone.connectivity.setOnline(false);
     await phone.library.markMultipleAsRead('n1', ['c1', 'c2']);
     await vi.waitFor(() => expect(phone.sync.status).toBe('waiting'));
     await desktop.sync.syncNow();
     expect(desktop.library.readChapterCount).toBe(0);
 
-    phone.connectivity.set(true);
+    phone.connectivity.setOnline(true);
     await phone.synced();
     await desktop.sync.syncNow();
     expect([...desktop.library.getReadChapters('n1')].sort()).toEqual(['c1', 'c2']);

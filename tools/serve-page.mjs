@@ -1,5 +1,5 @@
-// Builds a bench page the way the app is built (a module worker, the wasm as an emitted asset)
-// and serves it from 127.0.0.1.
+// Builds a probe page (a bench's or a journey's) the way the app is built (a module worker, the
+// wasm as an emitted asset) and serves it from 127.0.0.1.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

@@ -19,10 +19,10 @@ import '@fontsource/padauk/myanmar-700.css';
 import './app/theme-tokens.css';
 import './app/theme.css';
 import { createRoot } from 'react-dom/client';
-import { LumoraApp } from './app/app';
+import { LumoraApp, defaultStartup } from './app/app';
 import { webAppServices } from './app/app-services';
 import { afterNextFrame } from './base/after-next-frame';
-import { registerServiceWorker } from './app/service-worker-registration';
+import { registerServiceWorkerAfter } from './app/service-worker-registration';
 
 const root = document.getElementById('root');
 if (root) {
@@ -30,7 +30,10 @@ if (root) {
   // The database worker, its engine and the file start now, beside the first render, rather
   // than when the first screen first asks for rows. A failure here is retried by that request.
   services.database.open().catch(() => {});
-  createRoot(root).render(<LumoraApp services={services} />);
+  let catalogSynced = () => {};
+  const synced = new Promise<void>((resolve) => (catalogSynced = resolve));
+  const startup = defaultStartup(services, { onCatalogSynced: () => catalogSynced() });
+  createRoot(root).render(<LumoraApp services={services} startup={startup} />);
   if (import.meta.env.VITE_LUMORA_LOCAL === '1') {
     // The fault suite checks the file after killing the browser mid-write. Only the local
     // cloud's build has this; the condition is fixed at build time, so production drops it.
@@ -39,7 +42,8 @@ if (root) {
   afterNextFrame(() => {
     // Read by the start-up benchmark and the browser journeys.
     performance.mark('lumora-first-frame');
-    // The offline shell is set up only after the first screen is on the glass.
-    registerServiceWorker();
+    // The offline shell is set up only after the first screen is on the glass, and once the
+    // start-up catalogue sync has had the network and the disk to itself.
+    registerServiceWorkerAfter(synced);
   });
 }

@@ -18,8 +18,10 @@ const frame = () => act(() => vi.advanceTimersByTimeAsync(20));
 /** Stands in for the catalogue holder: records when its remote loading is started. */
 class StandInCatalog {
   static log: string[] = [];
-  startRemoteLoading(): void {
+  static sync = deferred<void>();
+  startRemoteLoading(): Promise<void> {
     StandInCatalog.log.push('remote loading');
+    return StandInCatalog.sync.promise;
   }
 }
 
@@ -41,6 +43,7 @@ function renderApp(load: BackendLoad) {
     initializeAppServices: () => initializeAppServices(load),
     catalogType: StandInCatalog,
     readyFactories: () => [],
+    onCatalogSynced: () => StandInCatalog.log.push('catalogue synced'),
   };
   const factories = [...app.factories, [StandInCatalog, () => new StandInCatalog()] as const];
   render(<LumoraApp services={app.services} factories={factories} startup={startup} />);
@@ -54,6 +57,7 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
   });
   StandInCatalog.log = [];
+  StandInCatalog.sync = deferred<void>();
 });
 
 afterEach(() => {
@@ -131,6 +135,9 @@ describe('start-up', () => {
     fireEvent.click(tab('Library'));
     await frame();
     expect(log).toEqual(['screen Home', 'app open', 'remote loading', 'screen Library']);
+    // The start-up sync's end is passed on once, when it comes.
+    await act(async () => StandInCatalog.sync.resolve());
+    expect(log.slice(4)).toEqual(['catalogue synced']);
   });
 
   it('starts again on Home when the backend becomes ready, whatever tab was chosen', async () => {

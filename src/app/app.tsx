@@ -32,7 +32,8 @@ import { ThemeMode, ThemeProvider } from '@/state/theme-provider';
 
 /** What the loader needs of the catalogue holder once the backend is ready. */
 export interface RemoteCatalog {
-  startRemoteLoading(): unknown;
+  /** May return a promise that settles when the start-up sync has ended. */
+  startRemoteLoading(): Promise<void> | void;
 }
 
 /** The edges of start-up; tests hand in fakes. */
@@ -49,13 +50,18 @@ export interface StartupDeps {
    * layer; the queue is carried on after readiness. Left out by tests that need neither.
    */
   loadLateHolders?(): Promise<LateHolders>;
+  /** Called once the start-up catalogue sync has ended, whatever its outcome. */
+  onCatalogSynced?(): void;
 }
 
 // Left until start-up's own reads and the catalogue sync have had their turn.
 const searchCatchUpDelayMs = 3000;
 
 /** Start-up as the app runs it, over `services`. */
-export function defaultStartup(services: AppServices): StartupDeps {
+export function defaultStartup(
+  services: AppServices,
+  { onCatalogSynced }: Pick<StartupDeps, 'onCatalogSynced'> = {},
+): StartupDeps {
   let readyFactories: typeof appReadyHolderFactories | null = null;
   let readyStartTypes: readonly HolderClass<unknown>[] = [];
   return {
@@ -78,6 +84,7 @@ export function defaultStartup(services: AppServices): StartupDeps {
       return readyFactories(services);
     },
     readyStartTypes: () => readyStartTypes,
+    onCatalogSynced,
   };
 }
 
@@ -200,7 +207,8 @@ export function AppLoader({ startup }: { startup: StartupDeps }) {
     const startCatalogRemoteLoading = () => {
       if (remoteLoadingStarted.current) return;
       remoteLoadingStarted.current = true;
-      void registry.lookup(startupRef.current.catalogType).startRemoteLoading();
+      const synced = registry.lookup(startupRef.current.catalogType).startRemoteLoading();
+      void Promise.resolve(synced).then(() => startupRef.current.onCatalogSynced?.());
     };
     const queue = late ? registry.lookup(late.downloadQueue) : null;
     const cancel = afterNextFrame(() => {

@@ -8,6 +8,9 @@ import { Chapter } from '@/models/chapter';
 import { NovelService } from './novel-service';
 import { makeTestDatabase } from './test-database';
 import { captureDebugLines } from '@/test/debug-lines';
+import { FakeCloudBackend } from './backend/fake-cloud-backend';
+import { addRemoteNovel } from '@/test/fixtures';
+import { vi } from 'vitest';
 
 let appCount = 0;
 
@@ -267,5 +270,77 @@ describe.each(contractBackends())('NovelService on %s', (kind) => {
         ]);
       });
     });
+  });
+});
+
+describe('NovelService.fetchNovels, a page ahead', () => {
+  /** 25 novels (three pages) in a fake cloud, with the service over a fresh database. */
+  function setup() {
+    const cloud = new FakeCloudBackend();
+    for (let i = 1; i <= 25; i += 1) addRemoteNovel(cloud, `n${i}`, i * 60_000);
+    const database = makeTestDatabase();
+    const writes: string[][] = [];
+    const write = database.syncNovels.bind(database);
+    let gate: Promise<void> = Promise.resolve();
+    vi.spyOn(database, 'syncNovels').mockImplementation(async (novels) => {
+      await gate;
+      await write(novels);
+      writes.push(novels.map((novel) => novel.id));
+    });
+    const queries = () => cloud.operations.filter((op) => op.kind === 'queryPage').length;
+    return {
+      cloud,
+      database,
+      writes,
+      queries,
+      service: new NovelService(cloud, database),
+      hold: () => {
+        let open!: () => void;
+        gate = new Promise((resolve) => (open = resolve));
+        return open;
+      },
+    };
+  }
+
+  it('asks for the next page while writing one, never more than one ahead, in page order', async () => {
+    const { service, writes, queries, hold } = setup();
+    const open = hold();
+    const all = service.fetchNovels();
+    await vi.waitFor(() => expect(queries()).toBe(2));
+    // Held on the first write: the second page is asked for, the third is not.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([queries(), writes.length]).toEqual([2, 0]);
+    open();
+
+    expect((await all).map((novel) => novel.id)).toEqual(newestFirst(25));
+    expect(writes.map((page) => page.length)).toEqual([10, 10, 5]);
+    expect(writes.flat()).toEqual(newestFirst(25));
+  });
+
+  it('raises a failed request only once every page before it is stored', async () => {
+    const { cloud, database, service, hold } = setup();
+    cloud.beforeOperation = () => {
+      if (cloud.operations.length === 3) throw new Error('offline');
+    };
+    const open = hold();
+    const all = service.fetchNovels();
+    // The third request fails while the second page's write is held.
+    await vi.waitFor(() => expect(cloud.operations).toHaveLength(2));
+    setTimeout(open, 20);
+
+    await expect(all).rejects.toThrow('offline');
+    expect((await database.getAllNovels()).map((novel) => novel.id)).toEqual(
+      newestFirst(25).slice(0, 20),
+    );
+  });
+
+  it('raises a failed write and asks for nothing after the page it had in flight', async () => {
+    const { cloud, database, service } = setup();
+    vi.mocked(database.syncNovels).mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(service.fetchNovels()).rejects.toThrow('disk full');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cloud.operations).toHaveLength(2);
+    expect(await database.getAllNovels()).toEqual([]);
   });
 });

@@ -37,6 +37,34 @@ export class NovelService {
   ) {}
 
   async fetchNovelPage(cursor: CloudCursor | null): Promise<NovelPage<CloudCursor>> {
+    const page = await this._readNovelPage(cursor);
+    await this._database.syncNovels(page.novels);
+    return page;
+  }
+
+  /**
+   * Every page, each written to the database in page order as it arrives. The next page is
+   * asked for while the one before it is being written, so the cloud's answer and the local
+   * write overlap instead of taking turns; no more than one page waits in memory. A failure,
+   * of a write or of a later request, is raised only once every page read before it is stored.
+   */
+  async fetchNovels(): Promise<Novel[]> {
+    const novels: Novel[] = [];
+    let next = this._readNovelPage(null);
+    for (;;) {
+      const page: NovelPage<CloudCursor> = await next;
+      if (page.hasMore) {
+        next = this._readNovelPage(page.lastDocument);
+        // Awaited once this page is written; a write that fails first leaves it unawaited.
+        next.catch(() => {});
+      }
+      await this._database.syncNovels(page.novels);
+      novels.push(...page.novels);
+      if (!page.hasMore) return novels;
+    }
+  }
+
+  private async _readNovelPage(cursor: CloudCursor | null): Promise<NovelPage<CloudCursor>> {
     const documents = await this._backend.queryPage(novelsCollection, {
       orderBy: 'updatedAt',
       descending: true,
@@ -46,20 +74,8 @@ export class NovelService {
     const novels = readableDocuments(documents, 'Novel', (document) =>
       Novel.fromFirestore(document),
     );
-    await this._database.syncNovels(novels);
     const last = documents.at(-1);
     return new NovelPage(novels, last ? last.cursor : null, documents.length);
-  }
-
-  async fetchNovels(): Promise<Novel[]> {
-    const novels: Novel[] = [];
-    let cursor: CloudCursor | null = null;
-    for (;;) {
-      const page: NovelPage<CloudCursor> = await this.fetchNovelPage(cursor);
-      novels.push(...page.novels);
-      cursor = page.lastDocument;
-      if (!page.hasMore) return novels;
-    }
   }
 
   getChapters(novelId: string): Promise<Chapter[]> {

@@ -76,11 +76,14 @@ describe('NovelCatalogProvider', () => {
     expect(provider.isLoading).toBe(false);
 
     const seen = record(provider);
-    provider.startRemoteLoading();
-    provider.startRemoteLoading();
+    let synced = false;
+    const sync = provider.startRemoteLoading();
+    void sync.then(() => (synced = true));
+    expect(provider.startRemoteLoading()).toBe(sync);
     await vi.advanceTimersByTimeAsync(0);
     await settle();
 
+    expect(synced).toBe(true);
     expect(seen).toEqual([
       [['gone', 'old'], false, true],
       [['old', 'a'], false, false],
@@ -98,12 +101,23 @@ describe('NovelCatalogProvider', () => {
     await settle();
     expect([provider.novels.length, provider.isLoading]).toEqual([0, true]);
 
-    provider.startRemoteLoading();
+    // A failed sync has ended too: the promise settles and does not reject.
+    const sync = provider.startRemoteLoading();
     await vi.advanceTimersByTimeAsync(0);
     await settle();
+    await expect(sync).resolves.toBeUndefined();
 
     expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
     expect(lines).toEqual(['Public catalog sync failed: Error: offline']);
+  });
+
+  it('settles the sync promise when disposed before the sync ran', async () => {
+    const provider = create();
+    const sync = provider.startRemoteLoading();
+    provider.dispose();
+    await expect(sync).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(cloud.operations.filter((op) => op.kind === 'queryPage')).toHaveLength(0);
   });
 
   it('refresh raises a failed read and keeps what was shown', async () => {

@@ -36,6 +36,8 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private readonly _warmQueuedIds = new Set<string>();
 
   private _syncTimer: ReturnType<typeof setTimeout> | null = null;
+  private _remoteSync: Promise<void> = Promise.resolve();
+  private _endRemoteSync: () => void = () => {};
   private _warmWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
   constructor(database: DatabaseService, service: NovelService, preferences: PreferencesProvider) {
@@ -113,20 +115,29 @@ export class NovelCatalogProvider extends ChangeNotifier {
     }
   }
 
-  /** Starts the background sync once; start-up calls this when the backend is ready. */
-  startRemoteLoading(): void {
-    if (this._remoteLoadingStarted || this._disposed) return;
+  /**
+   * Starts the background sync once; start-up calls this when the backend is ready. Returns at
+   * once; the promise settles (it never rejects) when that sync has ended, whatever its outcome,
+   * or when the holder is disposed first. Later calls return the same promise.
+   */
+  startRemoteLoading(): Promise<void> {
+    if (this._remoteLoadingStarted || this._disposed) return this._remoteSync;
     this._remoteLoadingStarted = true;
-    this._syncTimer = setTimeout(() => {
-      this._syncTimer = null;
-      void this._syncPublicCatalogFromRemote();
-    }, 0);
+    this._remoteSync = new Promise((resolve) => {
+      this._endRemoteSync = resolve;
+      this._syncTimer = setTimeout(() => {
+        this._syncTimer = null;
+        void this._syncPublicCatalogFromRemote().finally(resolve);
+      }, 0);
+    });
+    return this._remoteSync;
   }
 
   override dispose(): void {
     this._disposed = true;
     if (this._syncTimer !== null) clearTimeout(this._syncTimer);
     this._syncTimer = null;
+    this._endRemoteSync();
     const wait = this._warmWait;
     if (wait) {
       clearTimeout(wait.timer);

@@ -3,7 +3,11 @@ import type { ChosenFile } from './file-chooser';
 import type { HapticsService } from './haptics';
 import type { LifecycleService } from './lifecycle';
 import type { NetworkStatusService } from './network';
-import type { PreferencesProvider, PreferencesStore } from './preferences';
+import {
+  LocalStoragePreferencesStore,
+  type PreferencesProvider,
+  type PreferencesStore,
+} from './preferences';
 import type { SystemUiService } from './system-ui';
 import type { WakeLockService } from './wake-lock';
 import { WebBrightnessService } from './brightness';
@@ -116,19 +120,12 @@ export function webDeviceServices(): DeviceServices {
 }
 
 /**
- * The web preferences store, loaded on first use; every call of the provider gives the same
- * store. A failed load is not kept: the next caller tries again.
+ * The web preferences store, made on first use; every call of the provider gives the same
+ * store. It is part of the first bundle (it is small) rather than a chunk of its own: the first
+ * screen's snapshot and the stored theme are read through it, and a chunk's round trip before
+ * them put the reload's first cards a frame or more later.
  */
 export function webPreferences(): PreferencesProvider {
-  let store: Promise<PreferencesStore> | null = null;
-  return () => {
-    if (!store) {
-      const loading = import('./preferences').then((m) => new m.LocalStoragePreferencesStore());
-      store = loading;
-      loading.catch(() => {
-        if (store === loading) store = null;
-      });
-    }
-    return store;
-  };
+  let store: Promise<LocalStoragePreferencesStore> | null = null;
+  return () => (store ??= Promise.resolve().then(() => new LocalStoragePreferencesStore()));
 }

@@ -1,14 +1,17 @@
 // What a reader waits for at start: navigation → the first catalogue card drawn (not the
 // skeleton) with 500 and 10,000 novels stored, every byte fetched until then (scripts, worker,
 // wasm, styles, fonts), and the first visit's first contentful paint under 4× CPU slowdown and
-// Slow 4G, each beside a static page showing the same text.
+// Slow 4G, each beside a static page showing the same text. The reloads run in a profile on
+// disk, as a reader's browser keeps it, and are also set beside a plain page that reads the
+// same number of stored novels from IndexedDB and draws the newest as a card.
 //   npm run bench:startup [-- --runs 5] [-- --sizes 500,10000 | none]
 // Starts its own local cloud (a local-cloud build, devcloud, the Auth emulator) on free ports.
-// Exits non-zero when the first visit's paint passes 1.3× the static page's.
+// Exits non-zero when the first visit's paint passes 1.3× the static page's, or a reload's first
+// card passes its goal against the IndexedDB page (1.5× with 500 novels, 2× with more).
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../tools/devcloud/stack.mjs';
-import { launchChromium, median, option } from './bench-kit.mjs';
+import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
 import { writeCatalogSeed as writeSeed } from './catalog-seed.mjs';
 import { firstCardProbe, waitForFirstCard } from './first-card.mjs';
 
@@ -16,6 +19,7 @@ const runs = Number(option('runs', '5'));
 const sizesOption = option('sizes', '500,10000');
 const sizes = sizesOption === 'none' ? [] : sizesOption.split(',').map(Number);
 const paintGoal = 1.3;
+const reloadGoal = (size) => (size <= 500 ? 1.5 : 2);
 
 /**
  * Bytes of every response body (the page's and its workers', from the network or the service
@@ -69,6 +73,51 @@ async function staticPaint(context, url, html, throttle) {
   );
   await page.close();
   return fcp;
+}
+
+/**
+ * The IndexedDB page and its script (a file of its own: the app's security policy admits no
+ * inline script). On its first load it stores `count` novels shaped as the catalogue's; on every
+ * load it reads them all, sorts them newest first and draws the first as a card.
+ */
+function writeIndexedDbPage(count) {
+  const script = `
+    const open = indexedDB.open('comparator', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('novels', { keyPath: 'id' });
+    open.onsuccess = () => {
+      const db = open.result;
+      const draw = () => {
+        const read = db.transaction('novels').objectStore('novels').getAll();
+        read.onsuccess = () => {
+          const rows = read.result.sort((a, b) => b.updatedAt - a.updatedAt);
+          const grid = document.createElement('div');
+          grid.className = 'novel-grid';
+          const card = document.createElement('div');
+          card.className = 'novel-card';
+          card.textContent = rows[0].title + ' ' + rows[0].author;
+          grid.append(card);
+          document.body.append(grid);
+          document.body.dataset.stored = String(rows.length);
+        };
+      };
+      const count = db.transaction('novels').objectStore('novels').count();
+      count.onsuccess = () => {
+        if (count.result === ${count}) return draw();
+        const tx = db.transaction('novels', 'readwrite');
+        for (let i = 0; i < ${count}; i += 1) {
+          tx.objectStore('novels').put({
+            id: 'novel-' + i, title: 'Novel ' + i, titleMy: 'ဝတ္ထု ' + i, author: 'Author ' + (i % 97),
+            description: 'A description of novel ' + i + ', about as long as a real blurb. '.repeat(3),
+            coverUrl: '', genre: '', status: '', translator: '', chapterCount: 0,
+            createdAt: 0, updatedAt: Date.UTC(2026, 0, 1) - i * 60000,
+          });
+        }
+        tx.oncomplete = draw;
+      };
+    };`;
+  writeFileSync(join(outDir, `idb-comparator-${count}.js`), script);
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Lumora</title></head><body><header>Lumora</header><script src="idb-comparator-${count}.js"></script></body></html>`;
+  writeFileSync(join(outDir, `idb-comparator-${count}.html`), html);
 }
 
 async function slow4g(page) {
@@ -138,18 +187,18 @@ try {
       method: 'POST',
       body: JSON.stringify({ seedDir: seeds[index] }),
     });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.addInitScript(firstCardProbe);
-    const page = await context.newPage();
+    const profile = await diskProfile({ viewport: { width: 412, height: 915 } });
+    await profile.context.addInitScript(firstCardProbe);
+    const page = await profile.page();
     await page.goto(stack.appUrl);
-    // The catalogue is stored once the final replace has written the first-screen snapshot.
+    // The catalogue is stored once the final replace has written the first-screen snapshot, and
+    // the offline shell is installed once that sync has ended.
     await page.waitForFunction(
-      () => localStorage.getItem('lumora.first_screen_snapshot') !== null,
+      () =>
+        localStorage.getItem('lumora.first_screen_snapshot') !== null &&
+        navigator.serviceWorker.controller !== null,
       null,
-      {
-        timeout: 600_000,
-        polling: 500,
-      },
+      { timeout: 600_000, polling: 500 },
     );
     const cards = [];
     const statics = [];
@@ -165,16 +214,38 @@ try {
         null,
         { timeout: 60_000 },
       );
+      await page.waitForTimeout(1_000);
       const texts = await page.locator('.novel-grid .novel-card').allTextContents();
-      statics.push(
-        await staticPaint(context, `${stack.appUrl}static-comparator`, staticPage(texts)),
-      );
+      const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      statics.push(await staticPaint(other, `${stack.appUrl}static-comparator`, staticPage(texts)));
+      await other.close();
     }
-    const ratio = median(cards) / median(statics);
+    await profile.close();
+
+    // The IndexedDB page, in a profile of its own (the app's service worker would answer for it
+    // in the app's): stored on its first load, then reloaded as the app is.
+    writeIndexedDbPage(size);
+    const plainProfile = await diskProfile({ viewport: { width: 412, height: 915 } });
+    await plainProfile.context.addInitScript(firstCardProbe);
+    const plain = await plainProfile.page();
+    await plain.goto(`${stack.appUrl}idb-comparator-${size}.html`);
+    await waitForFirstCard(plain);
+    const plainCards = [];
+    for (let run = 0; run < runs; run += 1) {
+      await plain.reload();
+      plainCards.push((await waitForFirstCard(plain)).at);
+      const stored = await plain.evaluate(() => document.body.dataset['stored']);
+      if (stored !== String(size)) throw new Error(`The IndexedDB page read ${stored} novels`);
+    }
+    await plainProfile.close();
+
+    const card = median(cards);
+    const ratio = card / median(plainCards);
+    const goal = reloadGoal(size);
     console.log(
-      `reload, ${size} novels stored: first card ${median(cards).toFixed(0)} ms, static page ${median(statics).toFixed(0)} ms (${ratio.toFixed(2)}×); ${(bytes / 1024).toFixed(0)} KiB of responses to the first card`,
+      `reload, ${size} novels stored: first card ${card.toFixed(0)} ms, IndexedDB page ${median(plainCards).toFixed(0)} ms (${ratio.toFixed(2)}×, goal ≤ ${goal}×), static page ${median(statics).toFixed(0)} ms (${(card / median(statics)).toFixed(2)}×); ${(bytes / 1024).toFixed(0)} KiB of responses to the first card`,
     );
-    await context.close();
+    if (ratio > goal) failed = true;
   }
 } finally {
   await browser.close();
@@ -183,6 +254,6 @@ try {
     rmSync(seed, { recursive: true, force: true });
 }
 if (failed) {
-  console.error('FAIL: the first paint is slower than the goal allows');
+  console.error('FAIL: a figure above is slower than its goal allows');
   process.exitCode = 1;
 }

@@ -1,7 +1,8 @@
 import { holder, type HolderFactory } from '@/base/holders';
 import { DeviceServices, webDeviceServices, webPreferences } from '@/platform';
 import { indexedDbKeyValueStore, type KeyValueStore } from '@/platform/key-value-store';
-import type { PreferencesProvider } from '@/platform/preferences';
+import { LocalStoragePreferencesStore, type PreferencesProvider } from '@/platform/preferences';
+import { preferenceSchema } from '@/services/preferences-schema';
 import { localStorageProgressJournal, type ProgressJournal } from '@/platform/progress-journal';
 import { IndexedDbLibraryStore, type LibraryValueStore } from '@/platform/library-store';
 import { AdService } from '@/services/ad-service';
@@ -47,6 +48,8 @@ export interface AppServices {
   readonly progressJournal: ProgressJournal;
   /** Where the download queue is kept between runs. */
   readonly downloadStore: KeyValueStore;
+  /** The first screen's snapshot read without waiting, where the preferences allow it. */
+  readonly firstScreenSnapshotNow?: () => string | null;
 }
 
 /** The app's own services: the singletons the rest of the process shares. */
@@ -67,6 +70,8 @@ export function webAppServices(): AppServices {
     device: webDeviceServices(),
     downloadStore: indexedDbKeyValueStore('lumora-downloads'),
     progressJournal: localStorageProgressJournal(),
+    firstScreenSnapshotNow: () =>
+      new LocalStoragePreferencesStore().stringNow(preferenceSchema.firstScreenSnapshot.key),
   };
 }
 
@@ -87,7 +92,13 @@ export function appHolderFactories(services: AppServices): HolderFactory<unknown
     // The catalogue holder owns a novel service of its own besides the shared one.
     holder(
       NovelCatalogProvider,
-      () => new NovelCatalogProvider(database, new NovelService(cloud, database), preferences),
+      () =>
+        new NovelCatalogProvider(
+          database,
+          new NovelService(cloud, database),
+          preferences,
+          services.firstScreenSnapshotNow,
+        ),
     ),
     holder(ReaderProvider, () => new ReaderProvider(preferences)),
     holder(ThemeProvider, () => new ThemeProvider(preferences)),

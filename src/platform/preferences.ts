@@ -79,6 +79,11 @@ abstract class TypedStore implements PreferencesStore {
   protected abstract write(key: string, stored: Stored | null): void;
 
   async getString(key: string): Promise<string | null> {
+    return this.stringNow(key);
+  }
+
+  /** `getString` without the wait, for the first render (both stores hold their values at hand). */
+  stringNow(key: string): string | null {
     const stored = this.read(key);
     return stored?.type === 'string' ? stored.value : null;
   }

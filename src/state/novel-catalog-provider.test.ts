@@ -29,11 +29,12 @@ describe('NovelCatalogProvider', () => {
   let prefs: MemoryPreferencesStore;
   let providers: NovelCatalogProvider[];
 
-  function create(): NovelCatalogProvider {
+  function create(readNow = false): NovelCatalogProvider {
     const provider = new NovelCatalogProvider(
       database,
       new NovelService(cloud, database),
       async () => prefs,
+      readNow ? () => prefs.stringNow(preferenceSchema.firstScreenSnapshot.key) : undefined,
     );
     providers.push(provider);
     return provider;
@@ -258,51 +259,61 @@ describe('NovelCatalogProvider', () => {
       expect([provider.isLoading, provider.isRefreshing]).toEqual([false, false]);
     });
 
-    it('draws the snapshot of the last applied catalogue until the database answers', async () => {
-      // A first start writes the snapshot when it applies the remote catalogue.
-      const novels = Array.from({ length: 40 }, (_, i) =>
-        makeNovel({ id: `n${i}`, updatedAt: new Date(100_000 - i) }),
-      );
-      for (const novel of novels) addRemoteNovel(cloud, novel.id, novel.updatedAt.getTime());
-      opened.open();
-      const first = create();
-      await first.refresh();
-      const stored = await database.getAllNovels();
-      first.dispose();
+    it.each([
+      ['from the store', false],
+      ['in the first render, read at once', true],
+    ])(
+      'draws the snapshot of the last applied catalogue until the database answers, %s',
+      async (_label, readNow) => {
+        // A first start writes the snapshot when it applies the remote catalogue.
+        const novels = Array.from({ length: 40 }, (_, i) =>
+          makeNovel({ id: `n${i}`, updatedAt: new Date(100_000 - i) }),
+        );
+        for (const novel of novels) addRemoteNovel(cloud, novel.id, novel.updatedAt.getTime());
+        opened.open();
+        const first = create();
+        await first.refresh();
+        const stored = await database.getAllNovels();
+        first.dispose();
 
-      // The next start: the database is slow, the snapshot is not.
-      opened = gate();
-      const driver = await openNodeMemoryDriver();
-      await new DatabaseService(async () => driver).syncNovels(stored);
-      database = new DatabaseService(async () => {
-        await opened.wait;
-        return driver;
-      });
-      const provider = create();
-      const seen = record(provider);
-      await settle();
-      expect(ids(provider.novels)).toEqual(ids(stored.slice(0, 30)));
-      expect(provider.novels[0]).toEqual(stored[0]);
-      expect(provider.isLoading).toBe(false);
+        // The next start: the database is slow, the snapshot is not.
+        opened = gate();
+        const driver = await openNodeMemoryDriver();
+        await new DatabaseService(async () => driver).syncNovels(stored);
+        database = new DatabaseService(async () => {
+          await opened.wait;
+          return driver;
+        });
+        const provider = create(readNow);
+        if (readNow) expect(ids(provider.novels)).toEqual(ids(stored.slice(0, 30)));
+        const seen = record(provider);
+        await settle();
+        expect(ids(provider.novels)).toEqual(ids(stored.slice(0, 30)));
+        expect(provider.novels[0]).toEqual(stored[0]);
+        expect(provider.isLoading).toBe(false);
 
-      opened.open();
-      await settle();
-      expect(ids(provider.novels)).toEqual(ids(stored));
-      // Never a frame without cards once the snapshot is up: the stored rows only extend it.
-      const shown = seen.map(([novelIds]) => novelIds.length);
-      expect(shown.slice(shown.indexOf(30))).not.toContain(0);
-    });
+        opened.open();
+        await settle();
+        expect(ids(provider.novels)).toEqual(ids(stored));
+        // Never a frame without cards once the snapshot is up: the stored rows only extend it.
+        const shown = seen.map(([novelIds]) => novelIds.length);
+        expect(shown.slice(shown.indexOf(30))).not.toContain(0);
+      },
+    );
 
-    it('a damaged snapshot is no snapshot', async () => {
-      await prefs.setString(preferenceSchema.firstScreenSnapshot.key, '[{"id": 5}]');
-      const provider = create();
-      await settle();
-      expect(provider.novels).toEqual([]);
-      expect(provider.isLoading).toBe(true);
-      opened.open();
-      await settle();
-      expect(ids(provider.novels)).toEqual(['stored']);
-    });
+    it.each([false, true])(
+      'a damaged snapshot is no snapshot (read at once: %s)',
+      async (readNow) => {
+        await prefs.setString(preferenceSchema.firstScreenSnapshot.key, '[{"id": 5}]');
+        const provider = create(readNow);
+        await settle();
+        expect(provider.novels).toEqual([]);
+        expect(provider.isLoading).toBe(true);
+        opened.open();
+        await settle();
+        expect(ids(provider.novels)).toEqual(['stored']);
+      },
+    );
 
     it('never goes back to the stored catalogue once the remote one is shown', async () => {
       addRemoteNovel(cloud, 'remote', 2_000);

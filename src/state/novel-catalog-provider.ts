@@ -40,13 +40,38 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private _endRemoteSync: () => void = () => {};
   private _warmWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
-  constructor(database: DatabaseService, service: NovelService, preferences: PreferencesProvider) {
+  /**
+   * `snapshotNow`, where the store can give the snapshot's text without waiting, lets the very
+   * first render draw the first cards; otherwise the snapshot is read from `preferences`.
+   */
+  constructor(
+    database: DatabaseService,
+    service: NovelService,
+    preferences: PreferencesProvider,
+    snapshotNow?: () => string | null,
+  ) {
     super();
     this._database = database;
     this._service = service;
     this._preferences = preferences;
-    void this._showSnapshot();
+    // The stored read marks the holder loading before its first wait; the snapshot comes after
+    // it, as it would from the store, so its cards are not shown as still loading.
     void this._loadStoredCatalog();
+    if (snapshotNow) this._showSnapshotNow(snapshotNow);
+    else void this._showSnapshot();
+  }
+
+  private _showSnapshotNow(snapshotNow: () => string | null): void {
+    let snapshot: Novel[];
+    try {
+      snapshot = decodeSnapshot(snapshotNow());
+    } catch (error) {
+      debugPrint('First screen snapshot read failed: ', error);
+      return;
+    }
+    if (snapshot.length === 0) return;
+    this.novels = snapshot;
+    this.isLoading = false;
   }
 
   /**

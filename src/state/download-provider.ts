@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '@/base/change-notifier';
-import { Coalescer } from '@/base/coalesce';
 import type { Chapter } from '@/models/chapter';
 import { debugPrint } from '@/platform/debug-log';
 import type { DatabaseService } from '@/services/database-service';
@@ -14,7 +13,6 @@ export class DownloadProvider extends ChangeNotifier {
   private _downloadedChapterIds = new Set<string>();
   private _novelId: string | null = null;
   private readonly _downloadingChapterIds = new Set<string>();
-  private readonly _storedNotice = new Coalescer(progressNotifyMs, () => this.notifyListeners());
 
   constructor(database: DatabaseService) {
     super();
@@ -65,17 +63,7 @@ export class DownloadProvider extends ChangeNotifier {
   noteStored(novelId: string, chapterId: string): void {
     if (novelId !== this._novelId || this._downloadedChapterIds.has(chapterId)) return;
     this._downloadedChapterIds.add(chapterId);
-    if (!this.isDisposed) this._storedNotice.schedule();
-  }
-
-  override notifyListeners(): void {
-    this._storedNotice.cancel();
-    super.notifyListeners();
-  }
-
-  override dispose(): void {
-    this._storedNotice.cancel();
-    super.dispose();
+    this.notifyListenersSoon(progressNotifyMs);
   }
 
   /** Stops at the first failing delete with its error, without notifying. */

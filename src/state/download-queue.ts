@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '@/base/change-notifier';
-import { Coalescer } from '@/base/coalesce';
 import { isCacheFresh, type Chapter } from '@/models/chapter';
 import { debugPrint } from '@/platform/debug-log';
 import type { NetworkStatusService } from '@/platform';
@@ -79,7 +78,6 @@ export class DownloadQueue extends ChangeNotifier {
    */
   private _generation = Date.now();
   private _written = new Map<string, number>();
-  private readonly _progressNotice = new Coalescer(progressNotifyMs, () => this.notifyListeners());
   private _notify: ((message: string) => void) | null;
   private readonly _unsubscribe: () => void;
   private readonly _onNetwork = () => {
@@ -170,15 +168,8 @@ export class DownloadQueue extends ChangeNotifier {
     this._changed();
   }
 
-  override notifyListeners(): void {
-    // Whatever a scheduled progress redraw would show, this one shows now.
-    this._progressNotice.cancel();
-    super.notifyListeners();
-  }
-
   override dispose(): void {
     this._disposed = true;
-    this._progressNotice.cancel();
     this._unsubscribe();
     super.dispose();
   }
@@ -211,7 +202,7 @@ export class DownloadQueue extends ChangeNotifier {
       };
     }
     this._write(queueProgressKey, { generation: this._generation, novels });
-    if (!this._disposed) this._progressNotice.schedule();
+    this.notifyListenersSoon(progressNotifyMs);
   }
 
   /** The whole queue, under a new generation: progress written before it no longer applies. */

@@ -57,33 +57,23 @@ export class NovelCatalogProvider extends ChangeNotifier {
     // The stored read marks the holder loading before its first wait; the snapshot comes after
     // it, as it would from the store, so its cards are not shown as still loading.
     void this._loadStoredCatalog();
-    if (snapshotNow) this._showSnapshotNow(snapshotNow);
-    else void this._showSnapshot();
-  }
-
-  private _showSnapshotNow(snapshotNow: () => string | null): void {
-    let snapshot: Novel[];
-    try {
-      snapshot = decodeSnapshot(snapshotNow());
-    } catch (error) {
-      debugPrint('First screen snapshot read failed: ', error);
-      return;
-    }
-    if (snapshot.length === 0) return;
-    this.novels = snapshot;
-    this.isLoading = false;
+    void this._showSnapshot(snapshotNow);
   }
 
   /**
    * Draws the first screen from the snapshot while the database starts. Anything read from the
    * database or the cloud replaces it, and since its novels are that catalogue's first ones, the
-   * grid only grows below them.
+   * grid only grows below them. Given `snapshotNow`, nothing is awaited: the constructor's caller
+   * already has the cards.
    */
-  private async _showSnapshot(): Promise<void> {
+  private async _showSnapshot(snapshotNow?: () => string | null): Promise<void> {
     let snapshot: Novel[];
     try {
-      const store = await this._preferences();
-      snapshot = decodeSnapshot(await readPreference(store, preferenceSchema.firstScreenSnapshot));
+      snapshot = decodeSnapshot(
+        snapshotNow
+          ? snapshotNow()
+          : await readPreference(await this._preferences(), preferenceSchema.firstScreenSnapshot),
+      );
     } catch (error) {
       debugPrint('First screen snapshot read failed: ', error);
       return;

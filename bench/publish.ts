@@ -10,7 +10,7 @@ import {
   startFirestoreEmulator,
 } from '../tools/devcloud/firestore-emulator.mjs';
 import { startDevcloud } from '../tools/devcloud/server.mjs';
-import { adminTarget } from '../tools/publish/admin-target.mjs';
+import { emulatorTarget } from '../tools/publish/admin-target.mjs';
 import { publish } from '../tools/publish/publish.mjs';
 
 const NOVELS = 20;
@@ -44,11 +44,12 @@ export async function run(): Promise<void> {
   const devcloud = await startDevcloud({ quiet: true });
   const emulator = await startFirestoreEmulator({ launcher: found.launcher });
   try {
-    // The Admin SDK finds both through these, as `--target emulator` sets them.
-    process.env.FIRESTORE_EMULATOR_HOST = new URL(emulator.origin).host;
-    process.env.STORAGE_EMULATOR_HOST = devcloud.origin;
+    // As `--target emulator` does: the Admin SDK finds both servers through the variables.
     const target = () =>
-      adminTarget({ projectId: 'demo-lumora', bucket: 'demo-lumora.appspot.com', emulator: true });
+      emulatorTarget({
+        firestoreHost: new URL(emulator.origin).host,
+        storageHost: devcloud.origin,
+      });
     console.log(`${NOVELS} novels x ${CHAPTERS} chapters to the official Firestore emulator`);
     for (const label of ['first run', 'unchanged run']) {
       const started = performance.now();

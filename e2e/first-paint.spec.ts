@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { holdCloudClient } from './support/journey';
+import { readFileSync } from 'node:fs';
+import { holdCloudClient, holdRequests } from './support/journey';
 import { expect, screenshot, test } from './support/fixtures';
 
 // The frame index.html paints before the app's script has arrived, and its hand-over to the
@@ -11,15 +12,7 @@ const sizes = [
 ] as const;
 
 /** Holds the app's entry script until released, so the frame can be looked at on its own. */
-async function holdEntryScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
+const holdEntryScript = (page: Page) => holdRequests(page, /\/assets\/index-[\w-]+\.js$/);
 
 /** Waits for the faces the frame sets its title and labels in. */
 async function fontsLoaded(page: Page): Promise<void> {
@@ -121,16 +114,14 @@ for (const [name, viewport] of sizes) {
       expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
       const shellBoxes = await boxes(page, navItems);
       expect(shellBoxes.items).toHaveLength(wide ? 4 : 3);
-      const shellShot = await page.screenshot();
-      await screenshot(page, `first-paint-${name}-${scheme}-frame`);
+      const shellShot = readFileSync(await screenshot(page, `first-paint-${name}-${scheme}-frame`));
 
       releaseEntry();
       await page.waitForFunction(() => performance.getEntriesByName('lumora-first-frame').length);
       await expect(shell).toHaveCount(0);
       await expect(page.locator('[data-backend-ready="false"]')).toHaveCount(1);
       await fontsLoaded(page);
-      const appShot = await page.screenshot();
-      await screenshot(page, `first-paint-${name}-${scheme}-app`);
+      const appShot = readFileSync(await screenshot(page, `first-paint-${name}-${scheme}-app`));
       expect(await boxes(page, navItems)).toEqual(shellBoxes);
       await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(1);
 

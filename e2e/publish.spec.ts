@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { adminTarget } from '../tools/publish/admin-target.mjs';
+import { emulatorTarget } from '../tools/publish/admin-target.mjs';
 import { localTarget } from '../tools/publish/local-target.mjs';
 import { publish } from '../tools/publish/publish.mjs';
 import { stackValue } from './support/env';
@@ -46,12 +46,9 @@ const ways: [string, string, boolean, (lumora: LumoraStack) => Promise<void>][] 
     '-admin',
     onEmulator,
     async () => {
-      process.env.FIRESTORE_EMULATOR_HOST = new URL(stackValue('firestoreOrigin')).host;
-      process.env.STORAGE_EMULATOR_HOST = stackValue('devcloudOrigin');
-      const target = adminTarget({
-        projectId: 'demo-lumora',
-        bucket: 'demo-lumora.appspot.com',
-        emulator: true,
+      const target = emulatorTarget({
+        firestoreHost: new URL(stackValue('firestoreOrigin')).host,
+        storageHost: stackValue('devcloudOrigin'),
       });
       try {
         const result = await publish(EXAMPLE, { target });

@@ -1,3 +1,3 @@
 export const firstPaintStyleFiles: string[];
-export function firstPaintCss(root?: string): string;
+export function firstPaintCss(): string;
 export function compactCss(css: string): string;

@@ -17,9 +17,9 @@ export const firstPaintStyleFiles = [
 ];
 
 /** The inline stylesheet: the files above, joined and made smaller by `compactCss`. */
-export function firstPaintCss(root = ROOT) {
+export function firstPaintCss() {
   return compactCss(
-    firstPaintStyleFiles.map((file) => readFileSync(join(root, file), 'utf8')).join('\n'),
+    firstPaintStyleFiles.map((file) => readFileSync(join(ROOT, file), 'utf8')).join('\n'),
   );
 }
 

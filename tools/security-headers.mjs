@@ -9,14 +9,14 @@ import { firstPaintCss } from './first-paint.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 
+/** A policy source admitting exactly this inline text. */
+const cspHash = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
 /** Hashes of the inline scripts of index.html: the theme script that paints the first frame. */
 export function inlineScriptHashes(html = readFileSync(join(ROOT, 'index.html'), 'utf8')) {
-  const hashes = [];
-  for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
-    const digest = createHash('sha256').update(match[1], 'utf8').digest('base64');
-    hashes.push(`'sha256-${digest}'`);
-  }
-  return hashes;
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) =>
+    cspHash(match[1]),
+  );
 }
 
 // What the app loads from elsewhere, by purpose. Firebase's REST endpoints for the catalogue,
@@ -50,20 +50,11 @@ const GOOGLE_FRAMES = [
   'https://recaptcha.google.com/recaptcha/',
 ];
 
-/** The hash of the one inline stylesheet: the styles of the frame index.html draws first. */
-export function inlineStyleHash(css = firstPaintCss()) {
-  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
-}
-
 /**
  * The page's Content-Security-Policy. `cloudOrigins` are the local cloud's servers, which the
  * local build talks to over http in place of Google's.
  */
-export function pagePolicy({
-  cloudOrigins = [],
-  scriptHashes = inlineScriptHashes(),
-  styleHash = inlineStyleHash(),
-} = {}) {
+export function pagePolicy({ cloudOrigins = [], scriptHashes = inlineScriptHashes() } = {}) {
   return [
     "default-src 'self'",
     // The SQLite engine is WebAssembly: compiling it needs 'wasm-unsafe-eval', never 'unsafe-eval'.
@@ -74,7 +65,7 @@ export function pagePolicy({
     `img-src 'self' https: data: ${cloudOrigins.join(' ')}`.trimEnd(),
     "font-src 'self'",
     // Style attributes and other inline styles stay refused: only the first frame's, by hash.
-    `style-src 'self' ${styleHash}`,
+    `style-src 'self' ${cspHash(firstPaintCss())}`,
     `frame-src ${[...GOOGLE_FRAMES, ...cloudOrigins].join(' ')}`,
     "manifest-src 'self'",
     "object-src 'none'",

@@ -11,7 +11,7 @@ const styleMarker = '<!-- first-paint styles -->';
 const stylesheetLink = /\s*<link rel="stylesheet"[^>]*>/g;
 
 /** The markup `Icon` draws, for a page without script: the size comes from a class. */
-export function shellIcon(name: string, size: string, classes = ''): string {
+function shellIcon(name: string, size: string, classes = ''): string {
   const svg = readFileSync(require.resolve(`@material-symbols/svg-400/${name}.svg`), 'utf8');
   return `<span class="icon app-shell-icon-${size}${classes}" aria-hidden="true">${sizedSvg(svg.trim())}</span>`;
 }

@@ -30,18 +30,23 @@ export async function skipChapterListWarm(page: Page): Promise<void> {
   }, items);
 }
 
-/**
- * Holds the cloud client's code until the returned function is called, so the app's
- * starting state can be seen.
- */
-export async function holdCloudClient(page: Page): Promise<() => void> {
+/** Holds every request whose URL matches `url` until the returned function is called. */
+export async function holdRequests(page: Page, url: RegExp): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/firebase-backend-[^/]*\.js$/, async (route) => {
+  await page.route(url, async (route) => {
     await held;
     await route.continue();
   });
   return release;
+}
+
+/**
+ * Holds the cloud client's code until the returned function is called, so the app's
+ * starting state can be seen.
+ */
+export function holdCloudClient(page: Page): Promise<() => void> {
+  return holdRequests(page, /firebase-backend-[^/]*\.js$/);
 }
 
 /** Waits until every running animation has ended, endless ones (spinners) aside. */

@@ -13,9 +13,10 @@ import { createHash, randomUUID } from 'node:crypto';
  * @property {string} [contentType]  as uploaded; seeded objects take it from their name
  * @property {Record<string, string>} [metadata]  custom metadata, as uploaded
  * @property {number} [generation]
+ * @property {{ md5: string, crc32c: string }} [hashes]  worked out on first use
  */
 
-const md5Of = (bytes) => createHash('md5').update(bytes).digest('base64');
+export const md5Of = (bytes) => createHash('md5').update(bytes).digest('base64');
 
 // CRC32C (Castagnoli), the checksum the client compares an upload against by default.
 const CRC32C_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -23,13 +24,20 @@ const CRC32C_TABLE = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0x82f63b78 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
-export function crc32cOf(bytes) {
+function crc32cOf(bytes) {
   let crc = 0xffffffff;
   for (const byte of bytes) crc = CRC32C_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   const out = Buffer.alloc(4);
   out.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
   return out.toString('base64');
 }
+
+/**
+ * An object's checksums, worked out once: a stored object's bytes never change (a write stores
+ * a new object), and listing or reading metadata would otherwise hash every object again.
+ */
+const hashesOf = (object) =>
+  (object.hashes ??= { md5: md5Of(object.bytes), crc32c: crc32cOf(object.bytes) });
 
 /** The token a download URL carries: the uploaded one, else one derived from the name. */
 export function downloadToken(bucket, name, object) {
@@ -54,14 +62,14 @@ export function objectResource(bucket, name, object, contentTypeFor) {
     updated: object.time,
     storageClass: 'STANDARD',
     size: String(object.bytes.length),
-    md5Hash: md5Of(object.bytes),
-    crc32c: crc32cOf(object.bytes),
+    md5Hash: hashesOf(object).md5,
+    crc32c: hashesOf(object).crc32c,
     ...(object.metadata ? { metadata: object.metadata } : {}),
   };
 }
 
 /** Splits a `multipart/related` body into its parts' headers and bytes. */
-export function parseMultipart(body, contentType) {
+function parseMultipart(body, contentType) {
   const m = /boundary="?([^";]+)"?/i.exec(contentType ?? '');
   if (!m) throw new TypeError('A multipart upload needs a boundary');
   const delimiter = Buffer.from(`--${m[1]}`);
@@ -326,7 +334,7 @@ export function storageApi(io) {
     }
     if (alt !== 'media') return io.sendError(req, res, 400, `Unsupported storage "alt": ${alt}`);
     return io.serveBytes(req, res, object, object.contentType ?? io.contentTypeFor(name), {
-      'x-goog-hash': `crc32c=${crc32cOf(object.bytes)},md5=${md5Of(object.bytes)}`,
+      'x-goog-hash': `crc32c=${hashesOf(object).crc32c},md5=${hashesOf(object).md5}`,
       'x-goog-generation': String(object.generation ?? 1),
     });
   };

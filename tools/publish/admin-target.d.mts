@@ -15,3 +15,14 @@ export function adminTarget(options: {
    */
   beforeWrite?: (what: string) => void | Promise<void>;
 }): PublishTarget;
+
+/**
+ * The local stack's target: points the Admin SDK at the Firestore emulator (host:port) and
+ * devcloud (http://host:port) through the variables it reads, and writes to the demo project.
+ */
+export function emulatorTarget(options: {
+  firestoreHost: string;
+  storageHost: string;
+  bucket?: string;
+  beforeWrite?: (what: string) => void | Promise<void>;
+}): PublishTarget;

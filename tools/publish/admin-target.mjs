@@ -52,6 +52,30 @@ function plainData(data) {
 }
 
 /**
+ * The local stack's target: points the Admin SDK at the Firestore emulator (`firestoreHost`,
+ * host:port) and devcloud (`storageHost`, http://host:port), through the variables it reads, and
+ * writes to the demo project there.
+ *
+ * @param {{ firestoreHost: string, storageHost: string, bucket?: string,
+ *           beforeWrite?: (what: string) => void | Promise<void> }} options
+ */
+export function emulatorTarget({
+  firestoreHost,
+  storageHost,
+  bucket = 'demo-lumora.appspot.com',
+  beforeWrite,
+}) {
+  process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+  process.env.STORAGE_EMULATOR_HOST = storageHost;
+  return adminTarget({
+    projectId: 'demo-lumora',
+    bucket,
+    emulator: true,
+    ...(beforeWrite ? { beforeWrite } : {}),
+  });
+}
+
+/**
  * Where a run writes, from the environment: the emulators when FIRESTORE_EMULATOR_HOST is set,
  * else the project named, with the credentials GOOGLE_APPLICATION_CREDENTIALS points at.
  * Throws a `TargetError` naming what is missing or contradictory before anything is written.

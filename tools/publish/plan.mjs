@@ -1,7 +1,7 @@
 // What a run changes: the source novels against what the target holds now. Documents are plain
 // values here (texts, integers, timestamps as milliseconds); each target stores them its way.
 
-import { createHash } from 'node:crypto';
+import { md5Of } from '../devcloud/storage-api.mjs';
 
 /**
  * @typedef {object} PublishedNovel     what the target holds of one novel
@@ -26,7 +26,7 @@ export const textPath = (novelId, chapterId) => `texts/${novelId}/${chapterId}.t
 export const coverPath = (novelId, name) => `covers/${novelId}/${name}`;
 
 /** The digest objects are compared by: the one Cloud Storage keeps for each object. */
-export const md5Of = (bytes) => createHash('md5').update(bytes).digest('base64');
+export { md5Of };
 
 const sameBytes = (md5, bytes) => md5 !== undefined && md5 === md5Of(bytes);
 

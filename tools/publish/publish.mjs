@@ -77,7 +77,7 @@ async function targetFor(name, { seedDir, bucket }) {
     return `--target is "local" (a seed directory), "emulator" (a running local stack on the official Firestore emulator) or "project:<project id>", not "${name}".`;
   }
   // Loaded only here: a seed directory needs none of the Admin SDK.
-  const { adminTarget, TargetError } = await import('./admin-target.mjs');
+  const { adminTarget, emulatorTarget, TargetError } = await import('./admin-target.mjs');
   try {
     if (project) {
       return adminTarget({
@@ -87,13 +87,13 @@ async function targetFor(name, { seedDir, bucket }) {
       });
     }
     // The Admin SDK finds the emulators through these; they default to the local stack's ports.
-    const port = (variable, fallback) => process.env[variable] || fallback;
-    process.env.FIRESTORE_EMULATOR_HOST ||= `127.0.0.1:${port('LUMORA_FIRESTORE_PORT', 8080)}`;
-    process.env.STORAGE_EMULATOR_HOST ||= `http://127.0.0.1:${port('LUMORA_DEVCLOUD_PORT', 8085)}`;
-    return adminTarget({
-      projectId: 'demo-lumora',
-      bucket: bucket || 'demo-lumora.appspot.com',
-      emulator: true,
+    const { env } = process;
+    return emulatorTarget({
+      firestoreHost:
+        env.FIRESTORE_EMULATOR_HOST || `127.0.0.1:${env.LUMORA_FIRESTORE_PORT || 8080}`,
+      storageHost:
+        env.STORAGE_EMULATOR_HOST || `http://127.0.0.1:${env.LUMORA_DEVCLOUD_PORT || 8085}`,
+      ...(bucket ? { bucket } : {}),
     });
   } catch (error) {
     if (error instanceof TargetError) return error.message;

@@ -16,7 +16,7 @@ import { FirebaseBackend } from '@/services/backend/firebase-backend';
 import { NovelService } from '@/services/novel-service';
 import { makeTestDatabase } from '@/services/test-database';
 import { contractBackends, startContractCloud, type ContractCloud } from '@/test/contract-clouds';
-import { adminTarget } from './admin-target.mjs';
+import { emulatorTarget } from './admin-target.mjs';
 import { localTarget } from './local-target.mjs';
 import { publish } from './publish.mjs';
 
@@ -144,9 +144,6 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
 
   beforeAll(async () => {
     cloud = await startContractCloud('emulator');
-    // As `--target emulator` sets them: the Admin SDK finds both servers through these.
-    process.env.FIRESTORE_EMULATOR_HOST = new URL(cloud.config().firestoreOrigin).host;
-    process.env.STORAGE_EMULATOR_HOST = cloud.devcloud.origin;
   }, 90_000);
 
   afterAll(async () => {
@@ -156,11 +153,11 @@ describe.skipIf(!inject('firestoreEmulator'))('publishing to the official emulat
     await cloud?.close();
   });
 
+  // As `--target emulator` does: the Admin SDK finds both servers through the variables.
   const target = (beforeWrite?: (what: string) => void) =>
-    adminTarget({
-      projectId: 'demo-lumora',
-      bucket: 'demo-lumora.appspot.com',
-      emulator: true,
+    emulatorTarget({
+      firestoreHost: new URL(cloud.config().firestoreOrigin).host,
+      storageHost: cloud.devcloud.origin,
       ...(beforeWrite ? { beforeWrite } : {}),
     });
   /** What the app sees: the novel, and each chapter's id, title, text and version. */

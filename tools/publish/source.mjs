@@ -128,14 +128,7 @@ function readNovel(dir, keepEncoding) {
       else raw[key] = value.trim();
     }
     // Judged together, before any of them is converted: they share one encoding.
-    context = novelContext({
-      title: '',
-      titleMy: '',
-      author: '',
-      genre: '',
-      description: '',
-      ...raw,
-    });
+    context = novelContext(raw);
     for (const [key, value] of Object.entries(raw)) {
       novel.fields[key] = normalised(value, `${metaFile} "${key}"`);
     }

@@ -19,7 +19,12 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
 import { diskProfile, launchChromium, median, openNovel, option } from './bench-kit.mjs';
-import { attributeLongTasks, formatAttribution, traceCategories } from './long-task-trace.mjs';
+import {
+  attributeLongTasks,
+  formatAttribution,
+  readTrace,
+  traceCategories,
+} from './long-task-trace.mjs';
 import { chapterText } from './reader-seed.mjs';
 
 const count = Number(option('chapters', '500'));
@@ -231,12 +236,12 @@ try {
         (missed ? '  [goal missed]' : ''),
     );
     if (run === 1 && tracePath) {
-      const distDir = OUT_DIR;
+      const events = readTrace(tracePath);
       console.log('main thread:');
-      console.log(formatAttribution(attributeLongTasks(tracePath, { distDir })));
+      console.log(formatAttribution(attributeLongTasks(events, { distDir: OUT_DIR })));
       console.log('database worker, whole run:');
-      const worker = attributeLongTasks(tracePath, {
-        distDir,
+      const worker = attributeLongTasks(events, {
+        distDir: OUT_DIR,
         overMs: 0,
         top: 10,
         thread: 'DedicatedWorker thread',

@@ -18,7 +18,14 @@ import { mkdirSync, mkdtempSync, openSync, closeSync, writeSync, writeFileSync }
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, launchChromium, median, openNovel, option } from './bench-kit.mjs';
+import {
+  diskProfile,
+  median,
+  openNovel,
+  option,
+  phoneViewport as viewport,
+  privateProfile,
+} from './bench-kit.mjs';
 import {
   attributeLongTasks,
   formatAttribution,
@@ -102,12 +109,9 @@ async function startTrace(cdp, path) {
 
 /** One run in a new profile: queue every chapter, open the reader, scroll until all are stored. */
 async function measure(trace) {
-  const viewport = { width: 412, height: 915 };
-  const browser = inMemory ? await launchChromium() : null;
-  const profile = browser ? null : await diskProfile({ viewport });
-  const context = browser ? await browser.newContext({ viewport }) : profile.context;
+  const profile = inMemory ? await privateProfile({ viewport }) : await diskProfile({ viewport });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await profile.page();
     await page.addInitScript(() =>
       localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
     );
@@ -141,7 +145,7 @@ async function measure(trace) {
     });
     // Counting nothing because the browser cannot count would pass any goal.
     if (!supported) throw new Error('This Chromium reports no long tasks');
-    const cdp = await context.newCDPSession(page);
+    const cdp = await profile.context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const stopTrace = trace ? await startTrace(cdp, trace) : null;
     const load = loadavg()[0];
@@ -197,9 +201,7 @@ async function measure(trace) {
       longestFrame: Math.max(0, ...probe.gaps),
     };
   } finally {
-    await context.close();
-    await browser?.close();
-    await profile?.close();
+    await profile.close();
   }
 }
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, launchChromium, median } from './bench-kit.mjs';
+import { diskProfile, median, phoneViewport as viewport, privateProfile } from './bench-kit.mjs';
 
 const seedPageBase = '/bench-search-seed/';
 
@@ -280,12 +280,14 @@ export async function runBrowserSearchBench({
   });
   // A profile on disk, as a reader's browser keeps; `--in-memory` measures a private context,
   // where every OPFS write is a round trip to the browser process, and adds Chromium's trace.
-  const viewport = { width: 412, height: 915 };
-  const browser = process.argv.includes('--in-memory') ? await launchChromium() : null;
-  const disk = browser ? null : await diskProfile({ viewport });
+  const inMemory = process.argv.includes('--in-memory');
+  const browserProfile = inMemory
+    ? await privateProfile({ viewport })
+    : await diskProfile({ viewport });
+  // Only a private profile hands out its browser, through which Chromium's trace is taken.
+  const { browser, context } = browserProfile;
   try {
     await buildSeedPage(outDir);
-    const context = browser ? await browser.newContext({ viewport }) : disk.context;
     await context.addInitScript(() =>
       localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
     );
@@ -438,7 +440,6 @@ export async function runBrowserSearchBench({
       await page.locator('.chapter-search-body mark').first().waitFor();
       return page.locator('.chapter-search-body mark').count();
     })();
-    await context.close();
     if (seen.total !== seeded.chapters) {
       throw new Error(
         `The rebuild indexed ${seen.total} chapters, not the ${seeded.chapters} stored: nothing was measured`,
@@ -467,8 +468,7 @@ export async function runBrowserSearchBench({
       attribution: cpu && trace ? attribute(cpu, trace.over50, locate) : null,
     };
   } finally {
-    await browser?.close();
-    await disk?.close();
+    await browserProfile.close();
     await stack.stop();
     rmSync(seedDir, { recursive: true, force: true });
   }

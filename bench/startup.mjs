@@ -11,7 +11,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
+import { diskProfile, launchChromium, median, option, phoneViewport } from './bench-kit.mjs';
 import { writeCatalogSeed as writeSeed } from './catalog-seed.mjs';
 import { firstCardProbe, waitForFirstCard } from './first-card.mjs';
 
@@ -154,7 +154,7 @@ try {
   let firstVisitBytes = 0;
   let firstTexts = [];
   for (let run = 0; run < runs; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ viewport: phoneViewport });
     const page = await context.newPage();
     await page.addInitScript(firstCardProbe);
     await slow4g(page);
@@ -170,7 +170,7 @@ try {
     firstTexts = await page.locator('.novel-grid .novel-card').allTextContents();
     if (!card.text) throw new Error('The first card has no text');
     await context.close();
-    const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const other = await browser.newContext({ viewport: phoneViewport });
     staticPaints.push(
       await staticPaint(other, `${stack.appUrl}static-comparator`, staticPage(firstTexts), slow4g),
     );
@@ -187,7 +187,7 @@ try {
       method: 'POST',
       body: JSON.stringify({ seedDir: seeds[index] }),
     });
-    const profile = await diskProfile({ viewport: { width: 412, height: 915 } });
+    const profile = await diskProfile({ viewport: phoneViewport });
     await profile.context.addInitScript(firstCardProbe);
     const page = await profile.page();
     await page.goto(stack.appUrl);
@@ -216,7 +216,7 @@ try {
       );
       await page.waitForTimeout(1_000);
       const texts = await page.locator('.novel-grid .novel-card').allTextContents();
-      const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const other = await browser.newContext({ viewport: phoneViewport });
       statics.push(await staticPaint(other, `${stack.appUrl}static-comparator`, staticPage(texts)));
       await other.close();
     }
@@ -225,7 +225,7 @@ try {
     // The IndexedDB page, in a profile of its own (the app's service worker would answer for it
     // in the app's): stored on its first load, then reloaded as the app is.
     writeIndexedDbPage(size);
-    const plainProfile = await diskProfile({ viewport: { width: 412, height: 915 } });
+    const plainProfile = await diskProfile({ viewport: phoneViewport });
     await plainProfile.context.addInitScript(firstCardProbe);
     const plain = await plainProfile.page();
     await plain.goto(`${stack.appUrl}idb-comparator-${size}.html`);

@@ -8,8 +8,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { build } from 'vite';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
+import { buildPage } from '../tools/serve-page.mjs';
 import { diskProfile, median, phoneViewport as viewport, privateProfile } from './bench-kit.mjs';
 
 const seedPageBase = '/bench-search-seed/';
@@ -33,25 +33,6 @@ function writeCloudSeed(novels) {
     );
   }
   return dir;
-}
-
-/** Builds the seeding page into the app's folder, so the app's server serves it from its origin. */
-async function buildSeedPage(appOutDir) {
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: seedPageBase,
-    logLevel: 'warn',
-    resolve: { alias: { '@': join(ROOT, 'src') } },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: {
-      outDir: join(appOutDir, seedPageBase),
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(ROOT, 'bench/search-page/index.html') },
-    },
-  });
 }
 
 // Installed before the app's scripts: long tasks, and long animation frames with the scripts
@@ -287,7 +268,11 @@ export async function runBrowserSearchBench({
   // Only a private profile hands out its browser, through which Chromium's trace is taken.
   const { browser, context } = browserProfile;
   try {
-    await buildSeedPage(outDir);
+    // Into the app's folder, so the app's server serves it from the app's origin.
+    await buildPage('bench/search-page/index.html', {
+      outDir: join(outDir, seedPageBase),
+      base: seedPageBase,
+    });
     await context.addInitScript(() =>
       localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
     );

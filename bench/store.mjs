@@ -57,9 +57,6 @@ const browser = await launchChromium();
 
 async function openPage(context, search = '') {
   const page = await context.newPage();
-  page.on('console', (m) => {
-    if (m.text().startsWith('TIMINGS')) console.log(m.text());
-  });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(served.url + search);
   await page.waitForFunction(() => window.benchReady === true);

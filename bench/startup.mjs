@@ -12,7 +12,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../tools/devcloud/stack.mjs';
 import { diskProfile, launchChromium, median, option, phoneViewport } from './bench-kit.mjs';
-import { writeCatalogSeed as writeSeed } from './catalog-seed.mjs';
+import { catalogNovel, writeCatalogSeed as writeSeed } from './catalog-seed.mjs';
 import { firstCardProbe, waitForFirstCard } from './first-card.mjs';
 
 const runs = Number(option('runs', '5'));
@@ -77,11 +77,14 @@ async function staticPaint(context, url, html, throttle) {
 
 /**
  * The IndexedDB page and its script (a file of its own: the app's security policy admits no
- * inline script). On its first load it stores `count` novels shaped as the catalogue's; on every
- * load it reads them all, sorts them newest first and draws the first as a card.
+ * inline script). On its first load it stores the catalogue seed's `count` novels, built by the
+ * seed's own function (a few lines of script, where the rows as data would be megabytes to parse
+ * on every reload); on every load it reads them all, sorts them newest first and draws the first
+ * as a card.
  */
 function writeIndexedDbPage(count) {
   const script = `
+    const catalogNovel = ${catalogNovel};
     const open = indexedDB.open('comparator', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('novels', { keyPath: 'id' });
     open.onsuccess = () => {
@@ -106,10 +109,8 @@ function writeIndexedDbPage(count) {
         const tx = db.transaction('novels', 'readwrite');
         for (let i = 0; i < ${count}; i += 1) {
           tx.objectStore('novels').put({
-            id: 'novel-' + i, title: 'Novel ' + i, titleMy: 'ဝတ္ထု ' + i, author: 'Author ' + (i % 97),
-            description: 'A description of novel ' + i + ', about as long as a real blurb. '.repeat(3),
-            coverUrl: '', genre: '', status: '', translator: '', chapterCount: 0,
-            createdAt: 0, updatedAt: Date.UTC(2026, 0, 1) - i * 60000,
+            id: 'novel-' + i, ...catalogNovel(i),
+            coverUrl: '', genre: '', status: '', translator: '', createdAt: 0,
           });
         }
         tx.oncomplete = draw;

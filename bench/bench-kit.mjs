@@ -1,5 +1,6 @@
-// What the browser benchmarks share: their command-line options, Debian's Chromium, a fresh
-// profile on disk, opening a novel's page, and the median of their runs.
+// What the browser benchmarks share: their command-line options, Debian's Chromium, the phone's
+// viewport, a fresh profile (on disk or private), opening a novel's page, and the median of
+// their runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,9 @@ export function launchChromium(launchArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
 }
 
+/** The phone the benchmarks measure at, in CSS pixels. */
+export const phoneViewport = Object.freeze({ width: 412, height: 915 });
+
 /**
  * A new browser profile kept on disk, as a reader's browser has. A private context keeps the
  * origin's file system in the browser process's memory, where every OPFS write is a round trip
@@ -37,6 +41,24 @@ export async function diskProfile(options = {}) {
     close: async () => {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A throwaway profile, as a private window has, in the shape of `diskProfile`. In `browser` when
+ * one is given (its caller closes it); otherwise in a browser of its own, which `close` ends.
+ */
+export async function privateProfile(options = {}, browser = null) {
+  const owned = browser ? null : await launchChromium();
+  const context = await (browser ?? owned).newContext(options);
+  return {
+    browser: browser ?? owned,
+    context,
+    page: async () => context.pages()[0] ?? (await context.newPage()),
+    close: async () => {
+      await context.close();
+      await owned?.close();
     },
   };
 }

@@ -10,14 +10,13 @@ import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, median, option } from './bench-kit.mjs';
+import { diskProfile, median, option, phoneViewport } from './bench-kit.mjs';
 import { writeCatalogSeed } from './catalog-seed.mjs';
 import { firstCardProbe, waitForFirstCard } from './first-card.mjs';
 
 const runs = Number(option('runs', '5'));
 const novels = Number(option('novels', '1000'));
 const goal = 1.5;
-const viewport = { width: 412, height: 915 };
 
 /**
  * The plain writer, run in a page of the app's origin: pages of 10 by "updatedAt", newest
@@ -104,7 +103,7 @@ let failed = false;
 try {
   for (let run = 0; run < runs; run += 1) {
     {
-      const profile = await diskProfile({ viewport });
+      const profile = await diskProfile({ viewport: phoneViewport });
       await profile.context.addInitScript(firstCardProbe);
       const page = await profile.page();
       stack.devcloud.resetServing();
@@ -118,7 +117,7 @@ try {
       await profile.close();
     }
     {
-      const profile = await diskProfile({ viewport });
+      const profile = await diskProfile({ viewport: phoneViewport });
       const page = await profile.page();
       await page.goto(`${stack.appUrl}plain-catalogue.html`);
       stack.devcloud.resetServing();

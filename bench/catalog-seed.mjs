@@ -4,21 +4,33 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/**
+ * The fields of the seed's novel `i`, "updatedAt" in epoch milliseconds. It closes over nothing,
+ * so a page's script can carry its source and build the same rows.
+ */
+export function catalogNovel(i) {
+  return {
+    title: `Novel ${i}`,
+    titleMy: `ဝတ္ထု ${i}`,
+    author: `Author ${i % 97}`,
+    description: `A description of novel ${i}, about as long as a real blurb. `.repeat(3),
+    chapterCount: 0,
+    updatedAt: Date.UTC(2026, 0, 1) - i * 60_000,
+  };
+}
+
 /** Writes the seed into a new temporary directory and returns it; the caller removes it. */
 export function writeCatalogSeed(count) {
   const root = mkdtempSync(join(tmpdir(), 'lumora-bench-seed-'));
   const dir = join(root, 'firestore/novels');
   mkdirSync(dir, { recursive: true });
   for (let i = 0; i < count; i += 1) {
+    const novel = catalogNovel(i);
     writeFileSync(
       join(dir, `novel-${i}.json`),
       JSON.stringify({
-        title: `Novel ${i}`,
-        titleMy: `ဝတ္ထု ${i}`,
-        author: `Author ${i % 97}`,
-        description: `A description of novel ${i}, about as long as a real blurb. `.repeat(3),
-        chapterCount: 0,
-        updatedAt: { $timestamp: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString() },
+        ...novel,
+        updatedAt: { $timestamp: new Date(novel.updatedAt).toISOString() },
       }),
     );
   }

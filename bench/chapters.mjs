@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { launchChromium, median, option } from './bench-kit.mjs';
+import { launchChromium, median, option, phoneViewport } from './bench-kit.mjs';
 import { BIG_NOVEL, writeChaptersSeed } from './chapters-seed.mjs';
 
 const runs = Number(option('runs', '5'));
@@ -24,7 +24,7 @@ const browser = await launchChromium();
 const card = `[data-novel-id="${BIG_NOVEL}"]`;
 const results = [];
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: phoneViewport });
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await page.locator(card).click();

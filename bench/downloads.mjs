@@ -18,8 +18,20 @@ import { mkdirSync, mkdtempSync, openSync, closeSync, writeSync, writeFileSync }
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, launchChromium, median, openNovel, option } from './bench-kit.mjs';
-import { attributeLongTasks, formatAttribution, traceCategories } from './long-task-trace.mjs';
+import {
+  diskProfile,
+  median,
+  openNovel,
+  option,
+  phoneViewport as viewport,
+  privateProfile,
+} from './bench-kit.mjs';
+import {
+  attributeLongTasks,
+  formatAttribution,
+  readTrace,
+  traceCategories,
+} from './long-task-trace.mjs';
 import { chapterText } from './reader-seed.mjs';
 
 const count = Number(option('chapters', '500'));
@@ -97,12 +109,9 @@ async function startTrace(cdp, path) {
 
 /** One run in a new profile: queue every chapter, open the reader, scroll until all are stored. */
 async function measure(trace) {
-  const viewport = { width: 412, height: 915 };
-  const browser = inMemory ? await launchChromium() : null;
-  const profile = browser ? null : await diskProfile({ viewport });
-  const context = browser ? await browser.newContext({ viewport }) : profile.context;
+  const profile = inMemory ? await privateProfile({ viewport }) : await diskProfile({ viewport });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await profile.page();
     await page.addInitScript(() =>
       localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
     );
@@ -136,7 +145,7 @@ async function measure(trace) {
     });
     // Counting nothing because the browser cannot count would pass any goal.
     if (!supported) throw new Error('This Chromium reports no long tasks');
-    const cdp = await context.newCDPSession(page);
+    const cdp = await profile.context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const stopTrace = trace ? await startTrace(cdp, trace) : null;
     const load = loadavg()[0];
@@ -147,27 +156,23 @@ async function measure(trace) {
     // The reader opens on chapter 1; once its text is drawn, it scrolls a little every frame.
     await page.locator('.detail-start').click();
     await page.locator('[data-testid="reader"] .reader-chapter-text').first().waitFor();
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const probe = window.__queueBench;
-          const frame = (now) => {
-            if (probe.scrolling) probe.gaps.push(now - probe.last);
-            probe.last = now;
-            probe.scrolling = true;
-            const scroller = document.querySelector(
-              '[data-testid="reader"] .reader-page:not([aria-hidden]) .reader-chapter-scroll',
-            );
-            if (scroller) {
-              const max = scroller.scrollHeight - scroller.clientHeight;
-              scroller.scrollTop = scroller.scrollTop + 3 > max ? 0 : scroller.scrollTop + 3;
-            }
-            if (probe.running) requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(() => requestAnimationFrame(frame));
-          resolve();
-        }),
-    );
+    await page.evaluate(() => {
+      const probe = window.__queueBench;
+      const frame = (now) => {
+        if (probe.scrolling) probe.gaps.push(now - probe.last);
+        probe.last = now;
+        probe.scrolling = true;
+        const scroller = document.querySelector(
+          '[data-testid="reader"] .reader-page:not([aria-hidden]) .reader-chapter-scroll',
+        );
+        if (scroller) {
+          const max = scroller.scrollHeight - scroller.clientHeight;
+          scroller.scrollTop = scroller.scrollTop + 3 > max ? 0 : scroller.scrollTop + 3;
+        }
+        if (probe.running) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(() => requestAnimationFrame(frame));
+    });
     await page.waitForFunction(() => window.__queueBench.notice, null, {
       polling: 250,
       timeout: 900_000,
@@ -192,9 +197,7 @@ async function measure(trace) {
       longestFrame: Math.max(0, ...probe.gaps),
     };
   } finally {
-    await context.close();
-    await browser?.close();
-    await profile?.close();
+    await profile.close();
   }
 }
 
@@ -231,12 +234,12 @@ try {
         (missed ? '  [goal missed]' : ''),
     );
     if (run === 1 && tracePath) {
-      const distDir = OUT_DIR;
+      const events = readTrace(tracePath);
       console.log('main thread:');
-      console.log(formatAttribution(attributeLongTasks(tracePath, { distDir })));
+      console.log(formatAttribution(attributeLongTasks(events, { distDir: OUT_DIR })));
       console.log('database worker, whole run:');
-      const worker = attributeLongTasks(tracePath, {
-        distDir,
+      const worker = attributeLongTasks(events, {
+        distDir: OUT_DIR,
         overMs: 0,
         top: 10,
         thread: 'DedicatedWorker thread',
@@ -255,7 +258,7 @@ try {
 } finally {
   await stack.stop();
 }
-const failed = results.length < runs || results.some((r) => r.missed);
+const failed = results.some((r) => r.missed);
 console.log(
   failed
     ? 'goal missed: a task over 50 ms, or more than one frame in 200 over 50 ms, with the reader open'

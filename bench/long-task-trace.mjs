@@ -7,6 +7,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { option } from './bench-kit.mjs';
 
 export const traceCategories = [
   'toplevel',
@@ -90,17 +91,34 @@ function frameNamer(distDir) {
   };
 }
 
+/** A trace file's events, parsed once for every thread a caller attributes. */
+export function readTrace(tracePath) {
+  const raw = JSON.parse(readFileSync(tracePath, 'utf8'));
+  return Array.isArray(raw) ? raw : raw.traceEvents;
+}
+
+/** The index of the first item of `list` (sorted by `ts`) at or after `ts`. */
+function firstAt(list, ts) {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (list[mid].ts < ts) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /**
- * Reads a trace and returns the renderer main thread's tasks over `overMs`, each with the
- * functions that took its time (self time, and the app functions on the stack: inclusive) and
- * the browser work (layout, style, GC) inside it.
+ * The thread's tasks over `overMs` in a trace's events (`readTrace`), each with the functions
+ * that took its time (self time, and the app functions on the stack: inclusive) and the browser
+ * work (layout, style, GC) inside it. `thread` names the thread: the renderer's main one unless
+ * told otherwise.
  */
 export function attributeLongTasks(
-  tracePath,
+  events,
   { distDir = null, overMs = 50, top = 12, thread = 'CrRendererMain' } = {},
 ) {
-  const raw = JSON.parse(readFileSync(tracePath, 'utf8'));
-  const events = Array.isArray(raw) ? raw : raw.traceEvents;
   const mains = new Set();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === thread)
@@ -161,23 +179,16 @@ export function attributeLongTasks(
   const tasks = mainEvents
     .filter((e) => e.name === 'RunTask' && e.dur > overMs * 1000)
     .sort((a, b) => a.ts - b.ts);
-  const firstSample = (ts) => {
-    let low = 0;
-    let high = samples.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (samples[mid].ts < ts) low = mid + 1;
-      else high = mid;
-    }
-    return low;
-  };
+  // Sorted once and searched per task: with every task counted (`overMs` 0), a scan of all the
+  // thread's events per task grows with the square of the trace.
+  const nativeEvents = mainEvents.filter((e) => nativeWork.has(e.name)).sort((a, b) => a.ts - b.ts);
   const totals = { self: new Map(), inclusive: new Map(), native: new Map() };
   const add = (map, key, us) => map.set(key, (map.get(key) ?? 0) + us);
   const report = tasks.map((task) => {
     const end = task.ts + task.dur;
     const self = new Map();
     const inclusive = new Map();
-    for (let i = firstSample(task.ts); i < samples.length && samples[i].ts < end; i++) {
+    for (let i = firstAt(samples, task.ts); i < samples.length && samples[i].ts < end; i++) {
       const next = samples[i + 1]?.ts ?? end;
       const us = Math.min(next, end) - samples[i].ts;
       const stack = stackOf(samples[i].node);
@@ -197,8 +208,9 @@ export function attributeLongTasks(
       }
     }
     const native = new Map();
-    for (const e of mainEvents) {
-      if (e.ts < task.ts || e.ts >= end || !nativeWork.has(e.name)) continue;
+    for (let i = firstAt(nativeEvents, task.ts); i < nativeEvents.length; i++) {
+      const e = nativeEvents[i];
+      if (e.ts >= end) break;
       add(native, e.name, e.dur);
       add(totals.native, e.name, e.dur);
     }
@@ -253,17 +265,16 @@ export function formatAttribution(result, { longest = 5 } = {}) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
-  const opt = (n, d) => (args.includes(`--${n}`) ? args[args.indexOf(`--${n}`) + 1] : d);
   const tracePath = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
   if (!tracePath) {
     console.error('usage: node bench/long-task-trace.mjs <trace.json> [--dist dir] [--over 50]');
     process.exit(2);
   }
-  const result = attributeLongTasks(tracePath, {
-    distDir: opt('dist', null),
-    overMs: Number(opt('over', '50')),
-    top: Number(opt('top', '12')),
-    thread: opt('thread', 'CrRendererMain'),
+  const result = attributeLongTasks(readTrace(tracePath), {
+    distDir: option('dist', null),
+    overMs: Number(option('over', '50')),
+    top: Number(option('top', '12')),
+    thread: option('thread', 'CrRendererMain'),
   });
-  console.log(formatAttribution(result, { longest: Number(opt('longest', '5')) }));
+  console.log(formatAttribution(result, { longest: Number(option('longest', '5')) }));
 }

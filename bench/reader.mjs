@@ -5,7 +5,7 @@
 //   npm run bench:reader [-- --runs 5]
 import { join } from 'node:path';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { launchChromium, median, openNovel, option } from './bench-kit.mjs';
+import { launchChromium, median, openNovel, option, phoneViewport } from './bench-kit.mjs';
 import { writeReaderSeed } from './reader-seed.mjs';
 
 const runs = Number(option('runs', '5'));
@@ -58,7 +58,7 @@ async function tapToText(page, selector, index) {
 
 const figures = {};
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: phoneViewport });
   const page = await context.newPage();
   await page.addInitScript(() =>
     localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),

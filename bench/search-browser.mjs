@@ -8,9 +8,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { build } from 'vite';
 import { ROOT, startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, launchChromium, median } from './bench-kit.mjs';
+import { buildPage } from '../tools/serve-page.mjs';
+import { diskProfile, median, phoneViewport as viewport, privateProfile } from './bench-kit.mjs';
 
 const seedPageBase = '/bench-search-seed/';
 
@@ -33,25 +33,6 @@ function writeCloudSeed(novels) {
     );
   }
   return dir;
-}
-
-/** Builds the seeding page into the app's folder, so the app's server serves it from its origin. */
-async function buildSeedPage(appOutDir) {
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: seedPageBase,
-    logLevel: 'warn',
-    resolve: { alias: { '@': join(ROOT, 'src') } },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: {
-      outDir: join(appOutDir, seedPageBase),
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(ROOT, 'bench/search-page/index.html') },
-    },
-  });
 }
 
 // Installed before the app's scripts: long tasks, and long animation frames with the scripts
@@ -280,12 +261,18 @@ export async function runBrowserSearchBench({
   });
   // A profile on disk, as a reader's browser keeps; `--in-memory` measures a private context,
   // where every OPFS write is a round trip to the browser process, and adds Chromium's trace.
-  const viewport = { width: 412, height: 915 };
-  const browser = process.argv.includes('--in-memory') ? await launchChromium() : null;
-  const disk = browser ? null : await diskProfile({ viewport });
+  const inMemory = process.argv.includes('--in-memory');
+  const browserProfile = inMemory
+    ? await privateProfile({ viewport })
+    : await diskProfile({ viewport });
+  // Only a private profile hands out its browser, through which Chromium's trace is taken.
+  const { browser, context } = browserProfile;
   try {
-    await buildSeedPage(outDir);
-    const context = browser ? await browser.newContext({ viewport }) : disk.context;
+    // Into the app's folder, so the app's server serves it from the app's origin.
+    await buildPage('bench/search-page/index.html', {
+      outDir: join(outDir, seedPageBase),
+      base: seedPageBase,
+    });
     await context.addInitScript(() =>
       localStorage.setItem('lumora.first_open_chapter_metadata_warm_started', 'b:1'),
     );
@@ -438,7 +425,6 @@ export async function runBrowserSearchBench({
       await page.locator('.chapter-search-body mark').first().waitFor();
       return page.locator('.chapter-search-body mark').count();
     })();
-    await context.close();
     if (seen.total !== seeded.chapters) {
       throw new Error(
         `The rebuild indexed ${seen.total} chapters, not the ${seeded.chapters} stored: nothing was measured`,
@@ -467,8 +453,7 @@ export async function runBrowserSearchBench({
       attribution: cpu && trace ? attribute(cpu, trace.over50, locate) : null,
     };
   } finally {
-    await browser?.close();
-    await disk?.close();
+    await browserProfile.close();
     await stack.stop();
     rmSync(seedDir, { recursive: true, force: true });
   }

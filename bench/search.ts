@@ -50,11 +50,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 export interface NodeFigures {
   readonly indexMs: number;
   readonly indexLongestTaskMs: number;
-  readonly foldMedianMs: number;
-  readonly foldWorstMs: number;
   readonly queryMedianMs: number;
   readonly queryWorstMs: number;
-  readonly slowestQuery: string;
   readonly keystrokeMedianMs: number;
   readonly keystrokeWorstMs: number;
 }
@@ -143,11 +140,8 @@ export async function run(): Promise<NodeFigures> {
   return {
     indexMs: took,
     indexLongestTaskMs: longest,
-    foldMedianMs: quantile(folds, 0.5),
-    foldWorstMs: Math.max(...folds),
     queryMedianMs: quantile(latencies, 0.5),
     queryWorstMs: Math.max(...latencies),
-    slowestQuery: slowest,
     keystrokeMedianMs: quantile(keys, 0.5),
     keystrokeWorstMs: Math.max(...keys),
   };

@@ -11,8 +11,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../tools/devcloud/stack.mjs';
-import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
-import { writeCatalogSeed as writeSeed } from './catalog-seed.mjs';
+import { diskProfile, launchChromium, median, option, phoneViewport } from './bench-kit.mjs';
+import { catalogNovel, writeCatalogSeed as writeSeed } from './catalog-seed.mjs';
 import { firstCardProbe, waitForFirstCard } from './first-card.mjs';
 
 const runs = Number(option('runs', '5'));
@@ -77,11 +77,14 @@ async function staticPaint(context, url, html, throttle) {
 
 /**
  * The IndexedDB page and its script (a file of its own: the app's security policy admits no
- * inline script). On its first load it stores `count` novels shaped as the catalogue's; on every
- * load it reads them all, sorts them newest first and draws the first as a card.
+ * inline script). On its first load it stores the catalogue seed's `count` novels, built by the
+ * seed's own function (a few lines of script, where the rows as data would be megabytes to parse
+ * on every reload); on every load it reads them all, sorts them newest first and draws the first
+ * as a card.
  */
 function writeIndexedDbPage(count) {
   const script = `
+    const catalogNovel = ${catalogNovel};
     const open = indexedDB.open('comparator', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('novels', { keyPath: 'id' });
     open.onsuccess = () => {
@@ -106,10 +109,8 @@ function writeIndexedDbPage(count) {
         const tx = db.transaction('novels', 'readwrite');
         for (let i = 0; i < ${count}; i += 1) {
           tx.objectStore('novels').put({
-            id: 'novel-' + i, title: 'Novel ' + i, titleMy: 'ဝတ္ထု ' + i, author: 'Author ' + (i % 97),
-            description: 'A description of novel ' + i + ', about as long as a real blurb. '.repeat(3),
-            coverUrl: '', genre: '', status: '', translator: '', chapterCount: 0,
-            createdAt: 0, updatedAt: Date.UTC(2026, 0, 1) - i * 60000,
+            id: 'novel-' + i, ...catalogNovel(i),
+            coverUrl: '', genre: '', status: '', translator: '', createdAt: 0,
           });
         }
         tx.oncomplete = draw;
@@ -154,7 +155,7 @@ try {
   let firstVisitBytes = 0;
   let firstTexts = [];
   for (let run = 0; run < runs; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ viewport: phoneViewport });
     const page = await context.newPage();
     await page.addInitScript(firstCardProbe);
     await slow4g(page);
@@ -170,7 +171,7 @@ try {
     firstTexts = await page.locator('.novel-grid .novel-card').allTextContents();
     if (!card.text) throw new Error('The first card has no text');
     await context.close();
-    const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const other = await browser.newContext({ viewport: phoneViewport });
     staticPaints.push(
       await staticPaint(other, `${stack.appUrl}static-comparator`, staticPage(firstTexts), slow4g),
     );
@@ -187,7 +188,7 @@ try {
       method: 'POST',
       body: JSON.stringify({ seedDir: seeds[index] }),
     });
-    const profile = await diskProfile({ viewport: { width: 412, height: 915 } });
+    const profile = await diskProfile({ viewport: phoneViewport });
     await profile.context.addInitScript(firstCardProbe);
     const page = await profile.page();
     await page.goto(stack.appUrl);
@@ -216,7 +217,7 @@ try {
       );
       await page.waitForTimeout(1_000);
       const texts = await page.locator('.novel-grid .novel-card').allTextContents();
-      const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const other = await browser.newContext({ viewport: phoneViewport });
       statics.push(await staticPaint(other, `${stack.appUrl}static-comparator`, staticPage(texts)));
       await other.close();
     }
@@ -225,7 +226,7 @@ try {
     // The IndexedDB page, in a profile of its own (the app's service worker would answer for it
     // in the app's): stored on its first load, then reloaded as the app is.
     writeIndexedDbPage(size);
-    const plainProfile = await diskProfile({ viewport: { width: 412, height: 915 } });
+    const plainProfile = await diskProfile({ viewport: phoneViewport });
     await plainProfile.context.addInitScript(firstCardProbe);
     const plain = await plainProfile.page();
     await plain.goto(`${stack.appUrl}idb-comparator-${size}.html`);

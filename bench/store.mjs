@@ -11,7 +11,7 @@
 // `--trace` adds, per profile, where a commit of the app's settings spends its time: the hop to
 // the worker, BEGIN, the statements, COMMIT, and the access-handle calls under each.
 // Exits non-zero when the app's per-commit time on disk passes 2× IndexedDB's.
-import { diskProfile, launchChromium, median, option } from './bench-kit.mjs';
+import { diskProfile, launchChromium, median, option, privateProfile } from './bench-kit.mjs';
 import { servePage } from '../tools/serve-page.mjs';
 
 const rounds = Number(option('rounds', '5'));
@@ -55,21 +55,8 @@ const profiles = option('profile', 'on disk,private').split(',');
 const served = await servePage('bench/store-page/index.html');
 const browser = await launchChromium();
 
-/** A fresh browser profile: on disk (with the folder to remove after) or a private one. */
-async function openProfile(kind) {
-  if (kind === 'private') {
-    const context = await browser.newContext();
-    return { context, done: () => context.close() };
-  }
-  const profile = await diskProfile();
-  return { context: profile.context, done: profile.close };
-}
-
 async function openPage(context, search = '') {
   const page = await context.newPage();
-  page.on('console', (m) => {
-    if (m.text().startsWith('TIMINGS')) console.log(m.text());
-  });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(served.url + search);
   await page.waitForFunction(() => window.benchReady === true);
@@ -86,7 +73,8 @@ const results = Object.fromEntries(
 async function measure(kind, round) {
   const { perCommit, modes, cold, traces } = results[kind];
   const add = (name, value) => perCommit.set(name, [...(perCommit.get(name) ?? []), value]);
-  const { context, done } = await openProfile(kind);
+  const profile = kind === 'private' ? await privateProfile({}, browser) : await diskProfile();
+  const { context } = profile;
   try {
     const page = await openPage(context);
     const runs = [
@@ -122,7 +110,7 @@ async function measure(kind, round) {
       await coldPage.close();
     }
   } finally {
-    await done();
+    await profile.close();
   }
 }
 

@@ -7,13 +7,17 @@ import { build, preview } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** Serves the page at `htmlPath` (relative to the project); returns its URL and a closer. */
-export async function servePage(htmlPath) {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-page-'));
+/**
+ * Builds the page at `htmlPath` (relative to the project) into `outDir`, emptying it first, for
+ * serving under `base`. The app's `@/` imports resolve as its own build resolves them.
+ */
+export async function buildPage(htmlPath, { outDir, base = '/' }) {
   await build({
     configFile: false,
     root,
+    base,
     logLevel: 'warn',
+    resolve: { alias: { '@': join(root, 'src') } },
     worker: { format: 'es' },
     build: {
       outDir,
@@ -22,6 +26,12 @@ export async function servePage(htmlPath) {
       rollupOptions: { input: join(root, htmlPath) },
     },
   });
+}
+
+/** Serves the page at `htmlPath` (relative to the project); returns its URL and a closer. */
+export async function servePage(htmlPath) {
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-page-'));
+  await buildPage(htmlPath, { outDir });
   const server = await preview({
     configFile: false,
     root,

@@ -9,8 +9,7 @@ import type { SqlStatement } from '../../src/platform/sql/sql-driver';
 
 type Request =
   | { id: number; op: 'open'; pool: string; pragmas: string[]; schema: string }
-  | { id: number; op: 'batch'; statements: SqlStatement[]; sent: number; trace?: boolean }
-  | { id: number; op: 'query'; sql: string };
+  | { id: number; op: 'batch'; statements: SqlStatement[]; sent: number; trace?: boolean };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: SqliteEngine | null = null;
@@ -82,7 +81,7 @@ async function answer(request: Request): Promise<unknown> {
     engine.batch(request.statements);
     return { ms: performance.now() - start, arrived };
   }
-  return engine.query(request.sql);
+  throw new Error(`unknown request ${JSON.stringify(request)}`);
 }
 
 scope.onmessage = (event: MessageEvent<Request>) => {

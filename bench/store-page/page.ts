@@ -44,12 +44,9 @@ const schema = `CREATE TABLE IF NOT EXISTS novels (id TEXT PRIMARY KEY, title TE
 const insert = `INSERT OR REPLACE INTO novels VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Per-commit times of `commit(k)` for k = 0..commits-1, run one after the other. */
-async function timeCommits(
-  commit: (k: number) => Promise<unknown>,
-  count = commits,
-): Promise<number[]> {
+async function timeCommits(commit: (k: number) => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
-  for (let k = 0; k < count; k += 1) {
+  for (let k = 0; k < commits; k += 1) {
     const start = performance.now();
     await commit(k);
     times.push(performance.now() - start);
@@ -69,8 +66,7 @@ type Traced = {
 async function candidate(
   pragmas: string[],
   trace = false,
-  count = commits,
-): Promise<{ mode: unknown; times: number[]; inWorker: number[]; traces: Traced[] }> {
+): Promise<{ mode: unknown; times: number[]; traces: Traced[] }> {
   const worker = new Worker(new URL('./candidate-worker.ts', import.meta.url), { type: 'module' });
   let next = 1;
   const pending = new Map<
@@ -88,7 +84,6 @@ async function candidate(
     });
   try {
     const mode = await call({ op: 'open', pool: `bench-${Math.random()}`, pragmas, schema });
-    const inWorker: number[] = [];
     const traces: Traced[] = [];
     const times = await timeCommits(async (k) => {
       const traced = (await call({
@@ -100,10 +95,9 @@ async function candidate(
           return { sql: insert, params: Object.values(r) };
         }),
       })) as Traced;
-      inWorker.push(traced.ms);
       traces.push(traced);
-    }, count);
-    return { mode, times, inWorker, traces };
+    });
+    return { mode, times, traces };
   } finally {
     worker.terminate();
   }

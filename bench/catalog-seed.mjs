@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /**
- * The fields of the seed's novel `i`, "updatedAt" in epoch milliseconds. It closes over nothing,
+ * The fields of the seed's novel `i`, "createdAt" and "updatedAt" in epoch milliseconds (a
+ * catalogue's documents carry both; a missing "createdAt" would read as the time of each sync). It closes over nothing,
  * so a page's script can carry its source and build the same rows.
  */
 export function catalogNovel(i) {
@@ -15,6 +16,7 @@ export function catalogNovel(i) {
     author: `Author ${i % 97}`,
     description: `A description of novel ${i}, about as long as a real blurb. `.repeat(3),
     chapterCount: 0,
+    createdAt: Date.UTC(2025, 0, 1) - i * 60_000,
     updatedAt: Date.UTC(2026, 0, 1) - i * 60_000,
   };
 }
@@ -30,6 +32,7 @@ export function writeCatalogSeed(count) {
       join(dir, `novel-${i}.json`),
       JSON.stringify({
         ...novel,
+        createdAt: { $timestamp: new Date(novel.createdAt).toISOString() },
         updatedAt: { $timestamp: new Date(novel.updatedAt).toISOString() },
       }),
     );

@@ -110,7 +110,7 @@ function writeIndexedDbPage(count) {
         for (let i = 0; i < ${count}; i += 1) {
           tx.objectStore('novels').put({
             id: 'novel-' + i, ...catalogNovel(i),
-            coverUrl: '', genre: '', status: '', translator: '', createdAt: 0,
+            coverUrl: '', genre: '', status: '', translator: '',
           });
         }
         tx.oncomplete = draw;
@@ -201,7 +201,19 @@ try {
       null,
       { timeout: 600_000, polling: 500 },
     );
+    // The second start draws its first frame from that snapshot and keeps it; every start after
+    // it, as every reader's start after their first two, has index.html draw those cards first.
+    await page.reload();
+    await page.waitForFunction(
+      () =>
+        localStorage.getItem('lumora.first_screen_markup') !== null &&
+        document.querySelector('[data-backend-ready="true"]') !== null,
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(1_000);
     const cards = [];
+    const appCards = [];
     const statics = [];
     let bytes = 0;
     for (let run = 0; run < runs; run += 1) {
@@ -209,6 +221,13 @@ try {
       await page.reload();
       cards.push((await waitForFirstCard(page)).at);
       bytes = counted();
+      // The app's own grid, which takes the place of the cards index.html drew from the kept
+      // first frame (when it did).
+      appCards.push(
+        await page
+          .waitForFunction(() => performance.getEntriesByName('lumora-first-cards')[0]?.startTime)
+          .then((handle) => handle.jsonValue()),
+      );
       // Let this start's sync finish before the next reload, as a reader's would.
       await page.waitForFunction(
         () => document.querySelector('[data-backend-ready="true"]') !== null,
@@ -244,7 +263,7 @@ try {
     const ratio = card / median(plainCards);
     const goal = reloadGoal(size);
     console.log(
-      `reload, ${size} novels stored: first card ${card.toFixed(0)} ms, IndexedDB page ${median(plainCards).toFixed(0)} ms (${ratio.toFixed(2)}×, goal ≤ ${goal}×), static page ${median(statics).toFixed(0)} ms (${(card / median(statics)).toFixed(2)}×); ${(bytes / 1024).toFixed(0)} KiB of responses to the first card`,
+      `reload, ${size} novels stored: first card ${card.toFixed(0)} ms, IndexedDB page ${median(plainCards).toFixed(0)} ms (${ratio.toFixed(2)}×, goal ≤ ${goal}×), static page ${median(statics).toFixed(0)} ms (${(card / median(statics)).toFixed(2)}×); the app's own grid ${median(appCards).toFixed(0)} ms; ${(bytes / 1024).toFixed(0)} KiB of responses to the first card`,
     );
     if (ratio > goal) failed = true;
   }

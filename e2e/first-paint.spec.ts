@@ -149,6 +149,73 @@ for (const [name, viewport] of sizes) {
   }
 }
 
+/** Where the first cards' titles and authors sit: the kept ones or the app's, whichever is up. */
+function cardTextBoxes(page: Page): Promise<number[][]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.novel-card-title, .novel-card-author')]
+      .slice(0, 12)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((n) => Math.round(n * 10) / 10);
+      }),
+  );
+}
+
+for (const [name, viewport, scheme] of [
+  ['phone', sizes[0][1], 'light'],
+  ['desktop', sizes[1][1], 'dark'],
+] as const) {
+  test(`a later ${name} start draws the kept first cards before the script, and the app's take their place unchanged, ${scheme}`, async ({
+    browser,
+    lumora,
+  }) => {
+    // Without the offline shell, so the entry script can be held on a reload.
+    const context = await browser.newContext({
+      baseURL: lumora.appUrl,
+      viewport,
+      colorScheme: scheme,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    // The first start stores the snapshot once its sync has applied the catalogue; the next
+    // draws its first frame from it and keeps that frame.
+    await page.goto('/');
+    await page.waitForFunction(() => localStorage.getItem('lumora.first_screen_snapshot'));
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('lumora.first_screen_markup'));
+    await expect(page.locator('[data-backend-ready="true"]')).toHaveCount(1);
+
+    // The app's frame is compared before its sync dims the grid.
+    const releaseCloud = await holdCloudClient(page);
+    const releaseEntry = await holdEntryScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    const kept = page.locator('.app-shell .novel-card');
+    await expect(kept.first()).toBeVisible();
+    await fontsLoaded(page);
+    // Drawn, but not something to operate before the app is up.
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    const keptBoxes = await cardTextBoxes(page);
+    expect(keptBoxes.length).toBeGreaterThanOrEqual(6);
+    const keptShot = readFileSync(await screenshot(page, `kept-cards-${name}-${scheme}-frame`));
+
+    releaseEntry();
+    await page.waitForFunction(() => performance.getEntriesByName('lumora-first-cards').length);
+    await expect(page.locator('.app-shell')).toHaveCount(0);
+    await fontsLoaded(page);
+    expect(await cardTextBoxes(page)).toEqual(keptBoxes);
+    const appShot = readFileSync(await screenshot(page, `kept-cards-${name}-${scheme}-app`));
+    // The first row's titles and authors are the same picture (covers load in their own time).
+    const top = Math.floor(Math.min(...keptBoxes.slice(0, 2).map(([, y]) => y!)));
+    const bottom = Math.ceil(Math.max(...keptBoxes.slice(0, 2).map(([, y, , h]) => y! + h!)));
+    const text = { x: 0, y: top, width: viewport.width, height: bottom - top };
+    expect(await differingShare(browser, keptShot, appShot, text)).toBe(0);
+    releaseCloud();
+    await context.close();
+  });
+}
+
 test('a stored theme paints from the first frame, whatever the device prefers', async ({
   browser,
   lumora,

@@ -8,6 +8,7 @@ const require = createRequire(import.meta.url);
 
 const iconMarker = /<!-- icon ([\w/-]+) (\d+)((?: [\w-]+)*) -->/g;
 const styleMarker = '<!-- first-paint styles -->';
+const stylesheetMarker = '<!-- app stylesheet -->';
 const stylesheetLink = /\s*<link rel="stylesheet"[^>]*>/g;
 
 /** The markup `Icon` draws, for a page without script: the size comes from a class. */
@@ -20,7 +21,8 @@ function shellIcon(name: string, size: string, classes = ''): string {
  * Makes index.html paint its frame on its own: the first-paint styles inline (after Vite's HTML
  * step, which would otherwise rewrite them and break their hash), the icon markers as SVG, and
  * the app's stylesheet moved to the end of the body, where it no longer holds back the frame's
- * paint (the app's script still waits for it before it runs).
+ * paint (the app's script still waits for it before it runs), just before the script that draws
+ * the kept first cards, which needs its rules.
  */
 export function firstPaintPlugin(): Plugin {
   return {
@@ -28,7 +30,8 @@ export function firstPaintPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!html.includes(styleMarker)) throw new Error('index.html lost its first-paint marker');
+        if (!html.includes(styleMarker) || !html.includes(stylesheetMarker))
+          throw new Error('index.html lost a first-paint marker');
         const links: string[] = [];
         const withoutLinks = html.replace(stylesheetLink, (link) => {
           links.push(link.trim());
@@ -39,7 +42,7 @@ export function firstPaintPlugin(): Plugin {
           .replace(iconMarker, (_, name: string, size: string, classes: string) =>
             shellIcon(name, size, classes),
           )
-          .replace('</body>', () => `${links.map((link) => `  ${link}\n`).join('')}  </body>`);
+          .replace(stylesheetMarker, () => links.join('\n    '));
       },
     },
   };

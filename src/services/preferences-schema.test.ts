@@ -46,6 +46,8 @@ const storedForms = [
     entry(preferenceSchema.firstOpenWarmStarted, true),
   ],
   ['lumora.first_screen_snapshot', 's:[]', entry(preferenceSchema.firstScreenSnapshot, '[]')],
+  // index.html reads these two by name, before any script.
+  ['lumora.first_screen_markup', 's:{}', entry(preferenceSchema.firstScreenMarkup, '{}')],
 ] as const;
 
 function allEntries(schema: object): Preference[] {

@@ -65,6 +65,12 @@ export const preferenceSchema = {
    * database is still starting.
    */
   firstScreenSnapshot: preference('first_screen_snapshot', 'string', ''),
+
+  /**
+   * Home's body as the app last drew it from the snapshot, with the snapshot and the window size
+   * it was drawn for, as JSON: index.html draws it again before any script when both still hold.
+   */
+  firstScreenMarkup: preference('first_screen_markup', 'string', ''),
 } as const;
 
 type Reader<T extends PreferenceType> = (

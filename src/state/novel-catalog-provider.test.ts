@@ -315,6 +315,57 @@ describe('NovelCatalogProvider', () => {
       },
     );
 
+    describe('the first frame kept for the next start', () => {
+      const snapshotKey = preferenceSchema.firstScreenSnapshot.key;
+      const markupKey = preferenceSchema.firstScreenMarkup.key;
+      const snapshot = JSON.stringify([
+        { ...makeNovel({ id: 'kept' }), createdAt: 1, updatedAt: 2 },
+      ]);
+      const kept = async () => JSON.parse((await prefs.getString(markupKey)) ?? 'null');
+
+      it('keeps the first frame drawn from the snapshot, with it and the window size, once', async () => {
+        await prefs.setString(snapshotKey, snapshot);
+        const provider = create(true);
+        await provider.keepFirstScreenMarkup('<div>first</div>', 412, 915);
+        expect(await kept()).toEqual({
+          snapshot,
+          width: 412,
+          height: 915,
+          markup: '<div>first</div>',
+        });
+        // A later frame of the same start holds what reads and taps changed since.
+        await provider.keepFirstScreenMarkup('<div>later</div>', 412, 915);
+        expect((await kept()).markup).toBe('<div>first</div>');
+      });
+
+      it('rewrites nothing when the next start draws the same frame', async () => {
+        await prefs.setString(snapshotKey, snapshot);
+        await create(true).keepFirstScreenMarkup('<div>first</div>', 412, 915);
+        const writes = prefs.writeCount;
+        await create(true).keepFirstScreenMarkup('<div>first</div>', 412, 915);
+        expect(prefs.writeCount).toBe(writes);
+      });
+
+      it.each([
+        ['no snapshot was drawn', async () => create(true)],
+        [
+          'the stored catalogue replaced the snapshot first',
+          async () => {
+            await prefs.setString(snapshotKey, snapshot);
+            const provider = create(true);
+            opened.open();
+            await settle();
+            expect(ids(provider.novels)).toEqual(['stored']);
+            return provider;
+          },
+        ],
+      ])('keeps nothing when %s', async (_label, start) => {
+        const provider = await start();
+        await provider.keepFirstScreenMarkup('<div>first</div>', 412, 915);
+        expect(await prefs.getString(markupKey)).toBeNull();
+      });
+    });
+
     it('never goes back to the stored catalogue once the remote one is shown', async () => {
       addRemoteNovel(cloud, 'remote', 2_000);
       const provider = create();

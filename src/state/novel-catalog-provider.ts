@@ -30,6 +30,9 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private _disposed = false;
   private _loadGeneration = 0;
   private _shownGeneration = 0;
+  // The snapshot text the first cards were drawn from, if they were.
+  private _shownSnapshot: string | null = null;
+  private _firstScreenKept = false;
   private _remoteReadEnded = false;
   private _storedReadFailed = false;
   private readonly _warmQueue: Novel[] = [];
@@ -67,21 +70,42 @@ export class NovelCatalogProvider extends ChangeNotifier {
    * already has the cards.
    */
   private async _showSnapshot(snapshotNow?: () => string | null): Promise<void> {
-    let snapshot: Novel[];
+    let text: string | null;
     try {
-      snapshot = decodeSnapshot(
-        snapshotNow
-          ? snapshotNow()
-          : await readPreference(await this._preferences(), preferenceSchema.firstScreenSnapshot),
-      );
+      text = snapshotNow
+        ? snapshotNow()
+        : await readPreference(await this._preferences(), preferenceSchema.firstScreenSnapshot);
     } catch (error) {
       debugPrint('First screen snapshot read failed: ', error);
       return;
     }
+    const snapshot = decodeSnapshot(text);
     if (this._disposed || this._shownGeneration > 0 || snapshot.length === 0) return;
+    this._shownSnapshot = text;
     this.novels = snapshot;
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Keeps `markup`, Home's body as its first frame drew the snapshot's cards in a window of
+   * `width` × `height`, for index.html to draw on the next start before any script has arrived.
+   * Only this start's first frame counts, and only while the snapshot is still what is shown:
+   * later frames carry what the database, the covers and the reader's taps changed, which the
+   * next first frame would not draw. Written only when it differs from the kept one.
+   */
+  async keepFirstScreenMarkup(markup: string, width: number, height: number): Promise<void> {
+    const snapshot = this._shownSnapshot;
+    if (this._firstScreenKept || snapshot === null || this._shownGeneration > 0) return;
+    this._firstScreenKept = true;
+    const record = JSON.stringify({ snapshot, width, height, markup });
+    try {
+      const store = await this._preferences();
+      if ((await readPreference(store, preferenceSchema.firstScreenMarkup)) === record) return;
+      await writePreference(store, preferenceSchema.firstScreenMarkup, record);
+    } catch (error) {
+      debugPrint('First screen markup write failed: ', error);
+    }
   }
 
   private async _writeSnapshot(sorted: readonly Novel[]): Promise<void> {

@@ -1,7 +1,7 @@
 import './home-screen.css';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { chapterSearchRoute } from '@/features/search';
 import { catalogSearch } from '@/services/search/catalog-search';
 import { loadZawgyiConverter } from '@/services/search/normalise';
@@ -22,7 +22,9 @@ import {
 } from './catalog-widgets';
 import { AppBarIconButton, LibraryAppBar, NovelGridToggleButton } from '@/widgets/library-app-bar';
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
+import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { CatalogSearchBar, NoNovelsMatch } from './catalog-search-bar';
+import { firstScreenMarkup } from './first-screen-markup';
 
 /**
  * The first tab: the whole public catalogue, with search, density and refresh actions.
@@ -42,6 +44,7 @@ export function HomeScreen({
   const notices = useNotifications();
   const navigator = useNavigator();
   const device = useReadHolder(DeviceServices);
+  const encodings = useReadHolder(TextEncodingProvider);
 
   // What the refresh outcome checks once the wait is over: still shown, and nothing pushed above.
   const shown = useShown();
@@ -97,6 +100,20 @@ export function HomeScreen({
     if (shown.current) void navigator.push(route);
   };
 
+  // The body as the first frame of cards draws it, kept for index.html to draw on the next start.
+  // Read once the grid's own measuring renders of this commit have run, before the browser
+  // paints. Titles already converted from Zawgyi are not what the next first frame draws.
+  const body = useRef<HTMLDivElement>(null);
+  const keepFirstFrame = useCallback(() => {
+    performance.mark('lumora-first-cards');
+    queueMicrotask(() => {
+      const element = body.current;
+      if (!element || encodings.toolsReady) return;
+      const markup = firstScreenMarkup(element);
+      void catalog.keepFirstScreenMarkup(markup, window.innerWidth, window.innerHeight);
+    });
+  }, [catalog, encodings]);
+
   const refreshing = catalog.isRefreshing;
   const appBar =
     query !== null ? (
@@ -133,7 +150,7 @@ export function HomeScreen({
   return (
     <div className="home-screen">
       {appBar}
-      <div className="home-screen-body">
+      <div className="home-screen-body" ref={body}>
         <CachedNovelCatalog
           builder={(novels, isLoading) => {
             if (novels.length === 0)
@@ -160,7 +177,12 @@ export function HomeScreen({
                   aria-hidden={matches !== null || undefined}
                   data-covered={matches !== null || undefined}
                 >
-                  <NovelGrid novels={novels} showUnreadCount={false} showNewChapterCount={false} />
+                  <NovelGrid
+                    novels={novels}
+                    showUnreadCount={false}
+                    showNewChapterCount={false}
+                    onCardsLaidOut={keepFirstFrame}
+                  />
                 </div>
                 {matches !== null && (
                   <div className="home-search-results" data-testid="catalog-search-results">

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { useHolder } from '@/base/holders';
 import type { Novel } from '@/models/novel';
 import { InlineBannerAd } from '@/widgets/inline-banner-ad';
@@ -21,13 +29,20 @@ export interface NovelGridProps {
   novels: readonly Novel[];
   showUnreadCount: boolean;
   showNewChapterCount: boolean;
+  /** Called once, in the commit that first lays out cards (their width now known). */
+  onCardsLaidOut?: () => void;
 }
 
 /**
  * The catalogue grid: a banner placement, the first six novels, and, past six, a second banner
  * placement and the rest. Columns and spacing follow the width the grid is given.
  */
-export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: NovelGridProps) {
+export function NovelGrid({
+  novels,
+  showUnreadCount,
+  showNewChapterCount,
+  onCardsLaidOut,
+}: NovelGridProps) {
   const settings = useHolder(NovelGridSettingsProvider);
   const compact = settings.density === NovelGridDensity.compact;
   const scroller = useRef<HTMLDivElement>(null);
@@ -36,6 +51,13 @@ export function NovelGrid({ novels, showUnreadCount, showNewChapterCount }: Nove
   const metrics = novelGridMetrics(width, compact);
   const rowCount = Math.ceil(novels.length / metrics.columns);
   const contentWidth = Math.max(0, width - 2 * metrics.sideMargin);
+  const laidOut = width > 0 && novels.length > 0;
+  const laidOutReported = useRef(false);
+  useLayoutEffect(() => {
+    if (!laidOut || laidOutReported.current) return;
+    laidOutReported.current = true;
+    onCardsLaidOut?.();
+  }, [laidOut, onCardsLaidOut]);
   const first = novels.slice(0, FIRST_BLOCK_SIZE);
   const rest = novels.slice(FIRST_BLOCK_SIZE);
   const sliver = {

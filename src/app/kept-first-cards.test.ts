@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { firstScreenMarkup } from '@/features/library/first-screen-markup';
+import { keptFrame } from '@/features/library/first-screen-markup';
 
 // index.html's script that draws the kept first cards before the app's script has arrived.
 const html = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8');
@@ -22,10 +22,11 @@ const appBody = () => {
 };
 
 function keep(markup: string, changes: Record<string, unknown> = {}) {
-  const record = { snapshot, width: innerWidth, height: innerHeight, markup, ...changes };
+  const record = { ...keptFrame(appBody()), snapshot, markup, ...changes };
   localStorage.setItem('lumora.first_screen_markup', 's:' + JSON.stringify(record));
 }
 
+const keptMarkup = () => keptFrame(appBody()).markup;
 const drawnCards = () => document.querySelectorAll('.app-shell .home-screen-body .novel-card');
 
 describe("index.html's kept first cards", () => {
@@ -33,11 +34,11 @@ describe("index.html's kept first cards", () => {
     localStorage.clear();
     localStorage.setItem('lumora.first_screen_snapshot', 's:' + snapshot);
     document.body.innerHTML =
-      '<div class="main-nav app-shell" inert><div class="home-screen"><div class="library-app-bar"></div></div></div><link rel="stylesheet" href="/assets/app.css">';
+      '<script type="module" src="/assets/index-1.js"></script><div class="main-nav app-shell" inert><div class="home-screen"><div class="library-app-bar"></div></div></div><link rel="stylesheet" href="/assets/app.css">';
   });
 
   it('draws the kept body under the frame app bar, its styles set, its texts as text', () => {
-    keep(firstScreenMarkup(appBody()));
+    keep(keptMarkup());
     draw();
     expect(drawnCards()).toHaveLength(1);
     const body = document.querySelector('.library-app-bar + .home-screen-body')!;
@@ -51,11 +52,12 @@ describe("index.html's kept first cards", () => {
       'the snapshot changed since',
       () => localStorage.setItem('lumora.first_screen_snapshot', 's:[]'),
     ],
-    ['the window is wider', () => keep(firstScreenMarkup(appBody()), { width: innerWidth - 1 })],
     [
-      'the window is shorter',
-      () => keep(firstScreenMarkup(appBody()), { height: innerHeight + 1 }),
+      'a new build is on the page',
+      () => document.querySelector('script')!.setAttribute('src', '/assets/index-2.js'),
     ],
+    ['the window is wider', () => keep(keptMarkup(), { width: innerWidth - 1 })],
+    ['the window is shorter', () => keep(keptMarkup(), { height: innerHeight + 1 })],
     ['the stylesheet is not on the page', () => document.querySelector('link')!.remove()],
     ['the kept record is damaged', () => localStorage.setItem('lumora.first_screen_markup', 's:{')],
     ['the frame has no app bar', () => document.querySelector('.library-app-bar')!.remove()],
@@ -80,14 +82,16 @@ describe("index.html's kept first cards", () => {
       () => keep('<div class="novel-grid"><button class="novel-card"></button></div>'),
     ],
   ])('draws nothing when %s', (_label, change) => {
-    keep(firstScreenMarkup(appBody()));
+    keep(keptMarkup());
     change();
     draw();
-    expect(document.querySelector('.home-screen-body, .novel-card, script, img, a')).toBeNull();
+    expect(
+      document.querySelector('.app-shell :is(.home-screen-body, .novel-card, script, img, a)'),
+    ).toBeNull();
   });
 
   it('draws nothing, and throws nothing, when storage is refused', () => {
-    keep(firstScreenMarkup(appBody()));
+    keep(keptMarkup());
     const getItem = Storage.prototype.getItem;
     Storage.prototype.getItem = () => {
       throw new DOMException('denied', 'SecurityError');
@@ -101,10 +105,12 @@ describe("index.html's kept first cards", () => {
   });
 });
 
-describe('firstScreenMarkup', () => {
+describe('keptFrame', () => {
   it('carries inline styles as data, leaving the drawn element as it is', () => {
+    document.body.innerHTML = '<script type="module" src="/assets/index-1.js"></script>';
     const body = appBody();
-    const markup = firstScreenMarkup(body);
+    const { markup, entry } = keptFrame(body);
+    expect(entry).toBe('/assets/index-1.js');
     expect(markup).toContain('data-style="width: 118.5px;"');
     const parsed = document.createElement('template');
     parsed.innerHTML = markup;

@@ -322,27 +322,23 @@ describe('NovelCatalogProvider', () => {
         { ...makeNovel({ id: 'kept' }), createdAt: 1, updatedAt: 2 },
       ]);
       const kept = async () => JSON.parse((await prefs.getString(markupKey)) ?? 'null');
+      const frame = (markup: string) => ({ markup, width: 412, height: 915, entry: '/e.js' });
 
       it('keeps the first frame drawn from the snapshot, with it and the window size, once', async () => {
         await prefs.setString(snapshotKey, snapshot);
         const provider = create(true);
-        await provider.keepFirstScreenMarkup('<div>first</div>', 412, 915);
-        expect(await kept()).toEqual({
-          snapshot,
-          width: 412,
-          height: 915,
-          markup: '<div>first</div>',
-        });
+        await provider.keepFirstScreen(frame('<div>first</div>'));
+        expect(await kept()).toEqual({ ...frame('<div>first</div>'), snapshot });
         // A later frame of the same start holds what reads and taps changed since.
-        await provider.keepFirstScreenMarkup('<div>later</div>', 412, 915);
+        await provider.keepFirstScreen(frame('<div>later</div>'));
         expect((await kept()).markup).toBe('<div>first</div>');
       });
 
       it('rewrites nothing when the next start draws the same frame', async () => {
         await prefs.setString(snapshotKey, snapshot);
-        await create(true).keepFirstScreenMarkup('<div>first</div>', 412, 915);
+        await create(true).keepFirstScreen(frame('<div>first</div>'));
         const writes = prefs.writeCount;
-        await create(true).keepFirstScreenMarkup('<div>first</div>', 412, 915);
+        await create(true).keepFirstScreen(frame('<div>first</div>'));
         expect(prefs.writeCount).toBe(writes);
       });
 
@@ -361,7 +357,7 @@ describe('NovelCatalogProvider', () => {
         ],
       ])('keeps nothing when %s', async (_label, start) => {
         const provider = await start();
-        await provider.keepFirstScreenMarkup('<div>first</div>', 412, 915);
+        await provider.keepFirstScreen(frame('<div>first</div>'));
         expect(await prefs.getString(markupKey)).toBeNull();
       });
     });

@@ -88,17 +88,22 @@ export class NovelCatalogProvider extends ChangeNotifier {
   }
 
   /**
-   * Keeps `markup`, Home's body as its first frame drew the snapshot's cards in a window of
-   * `width` × `height`, for index.html to draw on the next start before any script has arrived.
-   * Only this start's first frame counts, and only while the snapshot is still what is shown:
-   * later frames carry what the database, the covers and the reader's taps changed, which the
-   * next first frame would not draw. Written only when it differs from the kept one.
+   * Keeps `frame`, Home's body as its first frame drew the snapshot's cards, with the snapshot,
+   * for index.html to draw on the next start before any script has arrived. Only this start's
+   * first frame counts, and only while the snapshot is still what is shown: later frames carry
+   * what the database, the covers and the reader's taps changed, which the next first frame
+   * would not draw. Written only when it differs from the kept one.
    */
-  async keepFirstScreenMarkup(markup: string, width: number, height: number): Promise<void> {
+  async keepFirstScreen(frame: {
+    markup: string;
+    width: number;
+    height: number;
+    entry: string | null;
+  }): Promise<void> {
     const snapshot = this._shownSnapshot;
     if (this._firstScreenKept || snapshot === null || this._shownGeneration > 0) return;
     this._firstScreenKept = true;
-    const record = JSON.stringify({ snapshot, width, height, markup });
+    const record = JSON.stringify({ ...frame, snapshot });
     try {
       const store = await this._preferences();
       if ((await readPreference(store, preferenceSchema.firstScreenMarkup)) === record) return;

@@ -24,7 +24,7 @@ import { AppBarIconButton, LibraryAppBar, NovelGridToggleButton } from '@/widget
 import { NovelCatalogProvider } from '@/state/novel-catalog-provider';
 import { TextEncodingProvider } from '@/state/text-encoding-provider';
 import { CatalogSearchBar, NoNovelsMatch } from './catalog-search-bar';
-import { firstScreenMarkup } from './first-screen-markup';
+import { keptFrame } from './first-screen-markup';
 
 /**
  * The first tab: the whole public catalogue, with search, density and refresh actions.
@@ -109,8 +109,7 @@ export function HomeScreen({
     queueMicrotask(() => {
       const element = body.current;
       if (!element || encodings.toolsReady) return;
-      const markup = firstScreenMarkup(element);
-      void catalog.keepFirstScreenMarkup(markup, window.innerWidth, window.innerHeight);
+      void catalog.keepFirstScreen(keptFrame(element));
     });
   }, [catalog, encodings]);
 

@@ -121,6 +121,16 @@ function writeIndexedDbPage(count) {
   writeFileSync(join(outDir, `idb-comparator-${count}.html`), html);
 }
 
+/** Lets a start's sync finish before the next reload, as a reader's would. */
+async function startSettled(page) {
+  await page.waitForFunction(
+    () => document.querySelector('[data-backend-ready="true"]') !== null,
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(1_000);
+}
+
 async function slow4g(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -204,14 +214,8 @@ try {
     // The second start draws its first frame from that snapshot and keeps it; every start after
     // it, as every reader's start after their first two, has index.html draw those cards first.
     await page.reload();
-    await page.waitForFunction(
-      () =>
-        localStorage.getItem('lumora.first_screen_markup') !== null &&
-        document.querySelector('[data-backend-ready="true"]') !== null,
-      null,
-      { timeout: 60_000 },
-    );
-    await page.waitForTimeout(1_000);
+    await page.waitForFunction(() => localStorage.getItem('lumora.first_screen_markup') !== null);
+    await startSettled(page);
     const cards = [];
     const appCards = [];
     const statics = [];
@@ -228,13 +232,7 @@ try {
           .waitForFunction(() => performance.getEntriesByName('lumora-first-cards')[0]?.startTime)
           .then((handle) => handle.jsonValue()),
       );
-      // Let this start's sync finish before the next reload, as a reader's would.
-      await page.waitForFunction(
-        () => document.querySelector('[data-backend-ready="true"]') !== null,
-        null,
-        { timeout: 60_000 },
-      );
-      await page.waitForTimeout(1_000);
+      await startSettled(page);
       const texts = await page.locator('.novel-grid .novel-card').allTextContents();
       const other = await browser.newContext({ viewport: phoneViewport });
       statics.push(await staticPaint(other, `${stack.appUrl}static-comparator`, staticPage(texts)));

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keptFrame } from '@/features/library/first-screen-markup';
+import type { KeptFrame } from '@/state/first-screen-snapshot';
 
 // index.html's script that draws the kept first cards before the app's script has arrived.
 const html = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8');
@@ -21,20 +22,24 @@ const appBody = () => {
   return body;
 };
 
+// The app's body as the app keeps it, made afresh for each test's page.
+let frame: KeptFrame;
+
 function keep(markup: string, changes: Record<string, unknown> = {}) {
-  const record = { ...keptFrame(appBody()), snapshot, markup, ...changes };
+  const record = { ...frame, snapshot, markup, ...changes };
   localStorage.setItem('lumora.first_screen_markup', 's:' + JSON.stringify(record));
 }
 
-const keptMarkup = () => keptFrame(appBody()).markup;
+const keptMarkup = () => frame.markup;
 const drawnCards = () => document.querySelectorAll('.app-shell .home-screen-body .novel-card');
 
 describe("index.html's kept first cards", () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     localStorage.setItem('lumora.first_screen_snapshot', 's:' + snapshot);
     document.body.innerHTML =
       '<script type="module" src="/assets/index-1.js"></script><div class="main-nav app-shell" inert><div class="home-screen"><div class="library-app-bar"></div></div></div><link rel="stylesheet" href="/assets/app.css">';
+    frame = await keptFrame(appBody());
   });
 
   it('draws the kept body under the frame app bar, its styles set, its texts as text', () => {
@@ -106,10 +111,10 @@ describe("index.html's kept first cards", () => {
 });
 
 describe('keptFrame', () => {
-  it('carries inline styles as data, leaving the drawn element as it is', () => {
+  it('carries inline styles as data, leaving the drawn element as it is', async () => {
     document.body.innerHTML = '<script type="module" src="/assets/index-1.js"></script>';
     const body = appBody();
-    const { markup, entry } = keptFrame(body);
+    const { markup, entry } = await keptFrame(body);
     expect(entry).toBe('/assets/index-1.js');
     expect(markup).toContain('data-style="width: 118.5px;"');
     const parsed = document.createElement('template');

@@ -67,8 +67,9 @@ export const preferenceSchema = {
   firstScreenSnapshot: preference('first_screen_snapshot', 'string', ''),
 
   /**
-   * Home's body as the app last drew it from the snapshot, with the snapshot and the window size
-   * it was drawn for, as JSON: index.html draws it again before any script when both still hold.
+   * Home's body as the app last drew it from the snapshot, with the snapshot, the window size and
+   * the entry script it was drawn for, as JSON: index.html draws it again before any script
+   * while all three still hold.
    */
   firstScreenMarkup: preference('first_screen_markup', 'string', ''),
 } as const;

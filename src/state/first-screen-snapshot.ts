@@ -1,5 +1,17 @@
 import { Novel } from '@/models/novel';
 
+/**
+ * Home's first frame as index.html draws it again on the next start, and what tells it whether
+ * the frame still applies (besides the snapshot it was drawn from).
+ */
+export interface KeptFrame {
+  markup: string;
+  width: number;
+  height: number;
+  /** The page's entry script: a new build may draw the grid otherwise. */
+  entry: string | null;
+}
+
 /** How many of the stored catalogue's newest novels the snapshot keeps: the first screens. */
 export const snapshotSize = 30;
 

@@ -323,22 +323,23 @@ describe('NovelCatalogProvider', () => {
       ]);
       const kept = async () => JSON.parse((await prefs.getString(markupKey)) ?? 'null');
       const frame = (markup: string) => ({ markup, width: 412, height: 915, entry: '/e.js' });
+      const drawn = (markup: string) => Promise.resolve(frame(markup));
 
       it('keeps the first frame drawn from the snapshot, with it and the window size, once', async () => {
         await prefs.setString(snapshotKey, snapshot);
         const provider = create(true);
-        await provider.keepFirstScreen(frame('<div>first</div>'));
+        await provider.keepFirstScreen(drawn('<div>first</div>'));
         expect(await kept()).toEqual({ ...frame('<div>first</div>'), snapshot });
         // A later frame of the same start holds what reads and taps changed since.
-        await provider.keepFirstScreen(frame('<div>later</div>'));
+        await provider.keepFirstScreen(drawn('<div>later</div>'));
         expect((await kept()).markup).toBe('<div>first</div>');
       });
 
       it('rewrites nothing when the next start draws the same frame', async () => {
         await prefs.setString(snapshotKey, snapshot);
-        await create(true).keepFirstScreen(frame('<div>first</div>'));
+        await create(true).keepFirstScreen(drawn('<div>first</div>'));
         const writes = prefs.writeCount;
-        await create(true).keepFirstScreen(frame('<div>first</div>'));
+        await create(true).keepFirstScreen(drawn('<div>first</div>'));
         expect(prefs.writeCount).toBe(writes);
       });
 
@@ -357,7 +358,7 @@ describe('NovelCatalogProvider', () => {
         ],
       ])('keeps nothing when %s', async (_label, start) => {
         const provider = await start();
-        await provider.keepFirstScreen(frame('<div>first</div>'));
+        await provider.keepFirstScreen(drawn('<div>first</div>'));
         expect(await prefs.getString(markupKey)).toBeNull();
       });
     });

@@ -5,7 +5,7 @@ import type { PreferencesProvider } from '@/platform/preferences';
 import type { DatabaseService } from '@/services/database-service';
 import type { NovelService } from '@/services/novel-service';
 import { preferenceSchema, readPreference, writePreference } from '@/services/preferences-schema';
-import { decodeSnapshot, encodeSnapshot } from './first-screen-snapshot';
+import { decodeSnapshot, encodeSnapshot, type KeptFrame } from './first-screen-snapshot';
 
 /** Spacing of the first-open chapter-list warm, so it never competes with the user's reads. */
 export const warmSpacingMs = 4000;
@@ -30,9 +30,8 @@ export class NovelCatalogProvider extends ChangeNotifier {
   private _disposed = false;
   private _loadGeneration = 0;
   private _shownGeneration = 0;
-  // The snapshot text the first cards were drawn from, if they were.
+  // The snapshot text the first cards were drawn from, until their frame is kept.
   private _shownSnapshot: string | null = null;
-  private _firstScreenKept = false;
   private _remoteReadEnded = false;
   private _storedReadFailed = false;
   private readonly _warmQueue: Novel[] = [];
@@ -90,21 +89,17 @@ export class NovelCatalogProvider extends ChangeNotifier {
   /**
    * Keeps `frame`, Home's body as its first frame drew the snapshot's cards, with the snapshot,
    * for index.html to draw on the next start before any script has arrived. Only this start's
-   * first frame counts, and only while the snapshot is still what is shown: later frames carry
+   * first frame counts, and only while the snapshot is still what is shown when it is called (the
+   * frame itself may be written out later): later frames carry
    * what the database, the covers and the reader's taps changed, which the next first frame
    * would not draw. Written only when it differs from the kept one.
    */
-  async keepFirstScreen(frame: {
-    markup: string;
-    width: number;
-    height: number;
-    entry: string | null;
-  }): Promise<void> {
+  async keepFirstScreen(frame: Promise<KeptFrame>): Promise<void> {
     const snapshot = this._shownSnapshot;
-    if (this._firstScreenKept || snapshot === null || this._shownGeneration > 0) return;
-    this._firstScreenKept = true;
-    const record = JSON.stringify({ ...frame, snapshot });
+    if (snapshot === null || this._shownGeneration > 0) return;
+    this._shownSnapshot = null;
     try {
+      const record = JSON.stringify({ ...(await frame), snapshot });
       const store = await this._preferences();
       if ((await readPreference(store, preferenceSchema.firstScreenMarkup)) === record) return;
       await writePreference(store, preferenceSchema.firstScreenMarkup, record);

@@ -101,7 +101,7 @@ export function HomeScreen({
   };
 
   // The body as the first frame of cards draws it, kept for index.html to draw on the next start.
-  // Read once the grid's own measuring renders of this commit have run, before the browser
+  // Copied once the grid's own measuring renders of this commit have run, before the browser
   // paints. Titles already converted from Zawgyi are not what the next first frame draws.
   const body = useRef<HTMLDivElement>(null);
   const keepFirstFrame = useCallback(() => {
